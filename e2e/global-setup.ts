@@ -1,0 +1,57 @@
+// Once per end-to-end run: fresh stand-ins on free loopback ports, the app built against
+// them, and a static server for the build. Tests read the addresses through `inject`.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { build } from 'vite'
+import { startStandIns } from '../server/testing'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    examHost: string
+    mainHost: string
+    siteHost: string
+    dbPath: string
+    dataDir: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'))
+  const dbPath = join(dataDir, 'tarvelo.db')
+  const standIns = await startStandIns({ dbPath })
+  const outDir = join(dataDir, 'dist')
+
+  process.env.VITE_MAIN_HOST = standIns.mainHost
+  process.env.VITE_EXAM_HOST = standIns.examHost
+  process.env.VITE_APP_SITE_HOST = standIns.siteHost
+  for (const [key, path] of [
+    ['VITE_USER_AGREEMENT_URL', '/agreement/user'],
+    ['VITE_PRIVACY_POLICY_URL', '/agreement/privacy'],
+    ['VITE_SETTINGS_USER_AGREEMENT_URL', '/agreement/user'],
+    ['VITE_SETTINGS_PRIVACY_POLICY_URL', '/agreement/privacy'],
+    ['VITE_VIP_AGREEMENT_URL', '/agreement/vip'],
+  ] as const) process.env[key] = standIns.siteHost + path
+  await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+
+  const app = Fastify()
+  await app.register(fastifyStatic, { root: outDir })
+  const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+
+  project.provide('appUrl', appUrl + '/')
+  project.provide('examHost', standIns.examHost)
+  project.provide('mainHost', standIns.mainHost)
+  project.provide('siteHost', standIns.siteHost)
+  project.provide('dbPath', dbPath)
+  project.provide('dataDir', dataDir)
+
+  return async () => {
+    await app.close()
+    await standIns.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,28 @@
+// npm test: the type check, the unit and component tests and the end-to-end tests, run side
+// by side; each one's output is printed whole when it ends. Fails when any of them fails.
+import { spawn } from 'node:child_process'
+
+const jobs = [
+  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+]
+
+const run = ([name, command, args]) =>
+  new Promise((resolve) => {
+    const started = Date.now()
+    const child = spawn(command, args, { env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1)
+      process.stdout.write(`\n===== ${name}: ${code === 0 ? 'passed' : 'FAILED'} (${seconds} s) =====\n${output}\n`)
+      resolve({ name, ok: code === 0 })
+    })
+  })
+
+const results = await Promise.all(jobs.map(run))
+const failed = results.filter((r) => !r.ok)
+console.log(`\n${results.length - failed.length} passed, ${failed.length} failed` + (failed.length ? ': ' + failed.map((r) => r.name).join(', ') : ''))
+process.exit(failed.length ? 1 : 0)

@@ -1,0 +1,143 @@
+// The bridge to the phone: system information, orientation, clipboard, other apps,
+// the built-in web window, fonts, image preview and the app's cache.
+//
+// A browser cannot look for installed apps or hand a package to an installer: here those
+// calls answer as a phone without that app (and without an installer) would.
+import { reactive } from 'vue'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+import { files } from './files'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  screenHeight: number
+  screenWidth: number
+  windowHeight: number
+  windowWidth: number
+  model: string
+  /** 'android', 'ios' or another system's name in lower case. */
+  platform: string
+}
+
+function systemInfo(): SystemInfo {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  const agent = nav?.userAgent ?? ''
+  const platform = /android/i.test(agent) ? 'android' : /iphone|ipad|ipod/i.test(agent) ? 'ios' : 'web'
+  const model = /\(([^;)]+)/.exec(agent)?.[1]?.trim() || 'browser'
+  const win = typeof window !== 'undefined' ? window : undefined
+  return {
+    statusBarHeight: 0,
+    screenHeight: win?.screen?.height || win?.innerHeight || 0,
+    screenWidth: win?.screen?.width || win?.innerWidth || 0,
+    windowHeight: win?.innerHeight ?? 0,
+    windowWidth: win?.innerWidth ?? 0,
+    model,
+    platform,
+  }
+}
+
+async function lockPortrait(): Promise<void> {
+  try {
+    await (screen.orientation as unknown as { lock(o: string): Promise<void> }).lock('portrait-primary')
+  } catch {
+    // Desktop browsers refuse the lock; the layout is portrait anyway.
+  }
+}
+
+async function setClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const area = document.createElement('textarea')
+    area.value = text
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand?.('copy') ?? false
+    area.remove()
+    return done
+  }
+}
+
+const UNSAFE_SCHEMES = /^\s*(javascript|data|file|blob|vbscript):/i
+
+/** Addresses that may never be opened: they run code or read local data. */
+export function isUnsafeAddress(url: string): boolean {
+  return UNSAFE_SCHEMES.test(url)
+}
+
+/** Opens an address outside the app; `fail` runs when nothing could open it. */
+function openOutside(url: string, fail?: (reason: string) => void): void {
+  if (!url || isUnsafeAddress(url)) {
+    fail?.('refused')
+    return
+  }
+  const opened = typeof window !== 'undefined' ? window.open(url, '_blank', 'noopener') : null
+  // With noopener the browser answers null even when it opened; only a scheme it cannot
+  // open (an app's own scheme) fails, and those have no http(s) form.
+  if (!opened && !/^https?:/i.test(url)) fail?.('no app for ' + url.split(':')[0])
+}
+
+/** Whether an app is installed, by package name or URL scheme: never, in a browser. */
+function isAppInstalled(_query: { packageName?: string; scheme?: string }): boolean {
+  return false
+}
+
+/** Hands a downloaded package to the system installer: a browser has none. */
+async function installPackage(_path: string): Promise<boolean> {
+  return false
+}
+
+/** The built-in web window over the app, with its own back control. */
+export const webWindowState = reactive({ url: '' })
+
+function openWebWindow(url: string): boolean {
+  if (!url || isUnsafeAddress(url)) return false
+  webWindowState.url = url
+  return true
+}
+
+function closeWebWindow(): void {
+  webWindowState.url = ''
+}
+
+async function loadFont(family: string, source: string): Promise<boolean> {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return false
+  try {
+    const face = new FontFace(family, `url(${source})`)
+    document.fonts.add(face)
+    await face.load()
+    return true
+  } catch {
+    return false
+  }
+}
+
+function previewImage(urls: string[], current = 0): void {
+  showImagePreview({ images: urls, startPosition: current })
+}
+
+/** Bytes held by the app's cache: its saved files and browser caches. */
+async function cacheSize(): Promise<number> {
+  return files.totalSize()
+}
+
+async function clearCache(): Promise<void> {
+  await files.removeFolder('tmp/')
+  if (typeof caches !== 'undefined') for (const name of await caches.keys()) await caches.delete(name)
+}
+
+export const device = {
+  systemInfo,
+  lockPortrait,
+  setClipboard,
+  openOutside,
+  isAppInstalled,
+  installPackage,
+  openWebWindow,
+  closeWebWindow,
+  loadFont,
+  previewImage,
+  cacheSize,
+  clearCache,
+}

@@ -1,0 +1,10 @@
+// The app's platform layer: pages reach the phone only through these modules.
+export { storage } from './storage'
+export { events } from './events'
+export { http, type HttpResponse, type HttpFailure, type HttpRequest, type Transport } from './http'
+export { files } from './files'
+export { ui, uiState } from './ui'
+export { device, isUnsafeAddress } from './device'
+export { pageStack, getCurrentPages, parseQuery, type PageEntry, type PageQuery } from './pageStack'
+export { onPageLoad, onPageShow, onPageHide, onPageUnload, onBackPress, onReachBottom, onPullDown, usePage } from './page'
+export { layout, rpx } from './layout'

@@ -1,0 +1,36 @@
+// Page events for a page and the components inside it. Each `on…` call registers for the
+// page that hosts the calling component and is dropped when that component goes.
+import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import type { PageEntry, PageHooks, PageQuery } from './pageStack'
+
+const PAGE: InjectionKey<PageEntry> = Symbol('page')
+
+export function providePage(entry: PageEntry): void {
+  provide(PAGE, entry)
+}
+
+/** The page that hosts the calling component, when there is one. */
+export function usePage(): PageEntry | undefined {
+  return inject(PAGE, undefined)
+}
+
+function hook<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
+  const entry = usePage()
+  if (!entry) return
+  const list = entry.hooks[kind] as PageHooks[K][number][]
+  list.push(fn)
+  onUnmounted(() => {
+    const current = entry.hooks[kind] as PageHooks[K][number][]
+    const at = current.indexOf(fn)
+    if (at >= 0) current.splice(at, 1)
+  })
+}
+
+export const onPageLoad = (fn: (query: PageQuery) => void) => hook('load', fn)
+export const onPageShow = (fn: () => void) => hook('show', fn)
+export const onPageHide = (fn: () => void) => hook('hide', fn)
+export const onPageUnload = (fn: () => void) => hook('unload', fn)
+/** Answer true to refuse the back press (back key, back swipe, the browser's back). */
+export const onBackPress = (fn: () => boolean | void) => hook('backPress', fn)
+export const onReachBottom = (fn: () => void) => hook('reachBottom', fn)
+export const onPullDown = (fn: () => void) => hook('pullDown', fn)

@@ -1,0 +1,315 @@
+// The page stack: pages pushed by route and query over the current tab, tab switching,
+// going back, the page events, and the address bar that mirrors the top page.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { findRoute, ENTRY_ROUTE, type PageRoute } from '../pages'
+
+export type PageQuery = Record<string, string>
+
+export interface PageHooks {
+  load: ((query: PageQuery) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  /** A hook that answers true refuses the back press. */
+  backPress: (() => boolean | void)[]
+  reachBottom: (() => void)[]
+  pullDown: (() => void)[]
+}
+
+export interface PageEntry {
+  id: number
+  route: string
+  /** The query as it was given, without "?". */
+  queryText: string
+  query: PageQuery
+  meta: PageRoute
+  component: Component
+  /** What the page exposes to the pages above it (`defineExpose`). */
+  exposed: Record<string, any> | null
+  hooks: PageHooks
+  loaded: boolean
+}
+
+type PageLoader = () => Promise<{ default: Component }>
+
+/** Route → page module; routes without a module get the placeholder. */
+let loaders: (route: string) => PageLoader
+let placeholder: Component
+
+export function configurePages(find: (route: string) => PageLoader, fallback: Component): void {
+  loaders = find
+  placeholder = fallback
+}
+
+/**
+ * Splits a query into its keys. Values stay as given. `url` is always the last key and takes
+ * the whole rest of the query, so an address with a query of its own arrives whole.
+ */
+export function parseQuery(text: string): PageQuery {
+  const query: PageQuery = {}
+  let rest = text.replace(/^\?/, '')
+  while (rest) {
+    const amp = rest.indexOf('&')
+    const pair = amp < 0 ? rest : rest.slice(0, amp)
+    const eq = pair.indexOf('=')
+    const key = eq < 0 ? pair : pair.slice(0, eq)
+    if (key === 'url' && eq >= 0) {
+      query.url = rest.slice(eq + 1)
+      break
+    }
+    if (key) query[key] = eq < 0 ? '' : pair.slice(eq + 1)
+    rest = amp < 0 ? '' : rest.slice(amp + 1)
+  }
+  return query
+}
+
+export function splitUrl(url: string): { route: string; queryText: string } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  return { route: path.replace(/^\/+/, ''), queryText: at < 0 ? '' : url.slice(at + 1) }
+}
+
+let nextId = 1
+
+export const stack = reactive({
+  /** Tab pages opened so far, by route; they stay alive. */
+  tabs: shallowReactive(new Map<string, PageEntry>()),
+  currentTab: '',
+  /** Pages pushed over the current tab, bottom first. */
+  pages: [] as PageEntry[],
+})
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], backPress: [], reachBottom: [], pullDown: [] }
+}
+
+async function createEntry(meta: PageRoute, queryText: string): Promise<PageEntry> {
+  let component: Component = placeholder
+  try {
+    component = (await loaders(meta.route)()).default
+  } catch (error) {
+    console.error('page failed to load', meta.route, error)
+  }
+  // Entries are plain records: the stack's lists are reactive, the pages' insides are not.
+  return markRaw({
+    id: nextId++,
+    route: meta.route,
+    queryText,
+    query: parseQuery(queryText),
+    meta,
+    component,
+    exposed: null,
+    hooks: emptyHooks(),
+    loaded: false,
+  })
+}
+
+function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
+  if (!entry) return []
+  return [...entry.hooks[kind]].map((hook) => {
+    try {
+      return (hook as (...a: unknown[]) => unknown)(...args)
+    } catch (error) {
+      console.error(`page ${kind} failed`, entry.route, error)
+      return undefined
+    }
+  })
+}
+
+/** The open pages, bottom (the current tab) first, top last. */
+export function getCurrentPages(): PageEntry[] {
+  const tab = stack.tabs.get(stack.currentTab)
+  return tab ? [tab, ...stack.pages] : [...stack.pages]
+}
+
+export function topPage(): PageEntry | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+/** Called by the page host once the page is drawn: the page gets load, then show. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  run(entry, 'load', entry.query)
+  if (topPage() === entry) run(entry, 'show')
+}
+
+function showTop(): void {
+  const top = topPage()
+  if (top?.loaded) run(top, 'show')
+  syncAddress()
+}
+
+function unload(entry: PageEntry): void {
+  run(entry, 'unload')
+  entry.hooks = emptyHooks()
+}
+
+export interface OpenResult {
+  ok: boolean
+  errMsg?: string
+}
+
+const notFound = (url: string): OpenResult => {
+  console.warn('no page for route', url)
+  return { ok: false, errMsg: 'page not found: ' + url }
+}
+
+async function push(url: string): Promise<OpenResult> {
+  const { route, queryText } = splitUrl(url)
+  const meta = findRoute(route)
+  if (!meta) return notFound(url)
+  if (meta.tabPage) return switchTab(route)
+  const entry = await createEntry(meta, queryText)
+  run(topPage(), 'hide')
+  stack.pages.push(entry)
+  syncAddress()
+  return { ok: true }
+}
+
+async function redirect(url: string): Promise<OpenResult> {
+  const { route, queryText } = splitUrl(url)
+  const meta = findRoute(route)
+  if (!meta) return notFound(url)
+  if (meta.tabPage) return switchTab(route)
+  const entry = await createEntry(meta, queryText)
+  const old = stack.pages.pop()
+  if (old) unload(old)
+  else run(topPage(), 'hide')
+  stack.pages.push(entry)
+  syncAddress()
+  return { ok: true }
+}
+
+async function switchTab(url: string): Promise<OpenResult> {
+  const { route } = splitUrl(url)
+  const meta = findRoute(route)
+  if (!meta?.tabPage) return notFound(url)
+  const popped = stack.pages.splice(0, stack.pages.length)
+  for (const entry of popped.reverse()) unload(entry)
+  if (stack.currentTab === meta.route) {
+    if (popped.length) showTop()
+    return { ok: true }
+  }
+  if (!popped.length) run(stack.tabs.get(stack.currentTab), 'hide')
+  if (!stack.tabs.has(meta.route)) stack.tabs.set(meta.route, await createEntry(meta, ''))
+  stack.currentTab = meta.route
+  showTop()
+  return { ok: true }
+}
+
+/** Goes back `delta` pages (at least one); never below the current tab. */
+function back(delta = 1): boolean {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.pages.length)
+  if (!count) return false
+  const popped = stack.pages.splice(stack.pages.length - count, count)
+  for (const entry of popped.reverse()) unload(entry)
+  showTop()
+  return true
+}
+
+/** A back press (back key, back swipe, browser back): the top page may refuse it. */
+function backPress(): boolean {
+  const top = topPage()
+  if (!top || top.meta.tabPage) return false
+  if (run(top, 'backPress').some((answer) => answer === true)) return false
+  return back(1)
+}
+
+function reachBottom(entry: PageEntry): void {
+  run(entry, 'reachBottom')
+}
+
+function pullDown(entry: PageEntry): boolean {
+  if (!entry.hooks.pullDown.length) return false
+  run(entry, 'pullDown')
+  return true
+}
+
+// ---- the address bar ----------------------------------------------------------------
+
+let guarded = false
+let addressHooked = false
+let listening = false
+
+function addressOf(entry: PageEntry | undefined): string {
+  if (!entry) return '#/'
+  return '#/' + entry.route + (entry.queryText ? '?' + entry.queryText : '')
+}
+
+/**
+ * The address bar shows the top page. The history holds a base entry (the tab) and, while
+ * pages are pushed, one page entry above it: leaving that entry is the browser's back.
+ */
+function syncAddress(): void {
+  if (!addressHooked || typeof history === 'undefined') return
+  const address = addressOf(topPage())
+  if (stack.pages.length && !guarded) {
+    history.pushState({ tarvelo: 'page' }, '', address)
+    guarded = true
+  } else {
+    history.replaceState({ tarvelo: stack.pages.length ? 'page' : 'base' }, '', address)
+    if (!stack.pages.length) guarded = false
+  }
+  document.title = topPage()?.meta.windowTitle || topPage()?.meta.barTitle || 'Tarvelo'
+}
+
+function routeFromLocation(): string {
+  const raw = location.hash.replace(/^#\/?/, '')
+  try {
+    return decodeURI(raw)
+  } catch {
+    return raw
+  }
+}
+
+/** Starts the app on the entry tab, with the page that the address names over it. */
+async function start(): Promise<void> {
+  addressHooked = typeof window !== 'undefined'
+  const wanted = addressHooked ? routeFromLocation() : ''
+  await switchTab(ENTRY_ROUTE)
+  if (wanted && splitUrl(wanted).route !== ENTRY_ROUTE) await push(wanted)
+  if (!addressHooked || listening) return
+  listening = true
+  // Returning to one of the app's own entries is the browser's back; an entry without our
+  // mark is a typed or linked address, which the hash change below opens.
+  window.addEventListener('popstate', () => {
+    const kind = (history.state as { tarvelo?: string } | null)?.tarvelo
+    if (kind !== 'base' && kind !== 'page') return
+    guarded = kind === 'page'
+    if (stack.pages.length) backPress()
+    syncAddress()
+  })
+  window.addEventListener('hashchange', () => {
+    const wantedNow = routeFromLocation()
+    if (wantedNow && '#/' + wantedNow !== decodeURI(addressOf(topPage()))) {
+      // The typed address made an entry of its own: it becomes the page entry.
+      if (!(history.state as { tarvelo?: string } | null)?.tarvelo) guarded = true
+      void push(wantedNow).then((result) => !result.ok && syncAddress())
+    }
+  })
+}
+
+/** Drops every page: tests start from nothing. */
+function reset(): void {
+  for (const entry of stack.pages.splice(0)) unload(entry)
+  for (const entry of stack.tabs.values()) unload(entry)
+  stack.tabs.clear()
+  stack.currentTab = ''
+  guarded = false
+}
+
+export const pageStack = {
+  push,
+  redirect,
+  switchTab,
+  back,
+  backPress,
+  reachBottom,
+  pullDown,
+  start,
+  reset,
+  getCurrentPages,
+  topPage,
+}

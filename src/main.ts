@@ -1,0 +1,26 @@
+// Start-up: the number font first, then the system information and the portrait lock,
+// then the entry page. Nothing here asks for sign-in.
+import { createApp, type Component } from 'vue'
+import App from './App.vue'
+import PlaceholderPage from './kit/components/PlaceholderPage.vue'
+import { configurePages, pageStack } from './kit/pageStack'
+import { device } from './kit/device'
+import { readLayout } from './kit/layout'
+import { settings } from './settings'
+
+type PageModule = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const placeholder: PageModule = async () => ({ default: PlaceholderPage })
+configurePages((route) => (modules[`./${route}.vue`] as PageModule | undefined) ?? placeholder, PlaceholderPage)
+
+void device.loadFont('numIconfont', settings.appSiteHost + '/font/num.ttf')
+
+readLayout()
+void device.lockPortrait()
+
+document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+console.log('App Show')
+
+createApp(App).mount('#app')
+void pageStack.start()

@@ -1,0 +1,156 @@
+// The page registry: every route of the app in registry order, with its window settings,
+// and the tab bar. Position 1 is the entry page.
+
+export interface PageWindow {
+  /** Drawn by the app's own views, or by a web view. */
+  drawing: 'native' | 'web'
+  /** `own`: no native bar, the page draws its own header under the status bar. */
+  header: 'own' | 'native'
+  /** Title of the window (the document title); `undefined` means none. */
+  windowTitle?: string
+  /** Text in the native bar. */
+  barTitle?: string
+  barAlign: 'center' | 'left'
+  /** The page itself does not scroll; its lists scroll inside it. */
+  scrollLocked: boolean
+  backSwipeOff: boolean
+  noBounce: boolean
+  noKeyboardToolbar: boolean
+  /** Zoom-fade-out opening of 300 ms instead of a slide. */
+  zoomFadeOut: boolean
+  barBackground: string
+  /** Text colour of the native bar; on an own-header page, the status bar's foreground. */
+  barText: 'black' | 'white'
+  tabPage: boolean
+}
+
+export interface PageRoute extends PageWindow {
+  route: string
+  position: number
+}
+
+export const ROUTES: readonly string[] = [
+  'pages/tabs/thome', 'pages/tabs/mianshi', 'pages/tabs/daka', 'pages/tabs/mine',
+  'pages/user/login', 'pages/user/code', 'pages/exam/zhangjie', 'pages/exam/cuoti',
+  'pages/exam/kaodian', 'pages/book/kaodian', 'pages/book/temIndex', 'pages/book/temArc',
+  'pages/exam/shoucang', 'pages/exam/zhenti-list', 'pages/exam/zhenti', 'pages/exam/listChapter',
+  'pages/exam/listCuoTi', 'pages/exam/listShouCang', 'pages/exam/listRule', 'pages/exam/listZhenTi',
+  'pages/exam/listSearch', 'pages/exam/listKaodian', 'pages/exam/pritice', 'pages/exam/wenda',
+  'pages/user/kemu', 'pages/user/myfile', 'pages/user/myfileBag', 'pages/user/setting',
+  'pages/exam/time', 'pages/user/webview', 'pages/user/fileWebview', 'pages/video/play',
+  'pages/file/read', 'pages/file/baidu', 'pages/video/index', 'pages/video/list',
+  'pages/video/mylist', 'pages/book/index', 'pages/book/list', 'pages/book/mylist',
+  'pages/file/list', 'pages/file/temlist', 'pages/file/temindex', 'pages/file/mylist',
+  'pages/tem/list', 'pages/tem/index', 'pages/exam/rule', 'pages/exam/day',
+  'pages/exam/zhineng', 'pages/exam/listZhiNeng', 'pages/user/equity', 'pages/book/word',
+  'pages/book/down', 'pages/book/news', 'pages/book/ziliao', 'pages/book/courseList',
+  'pages/book/courseDetail', 'pages/search/index', 'pages/search/result', 'pages/user/vip',
+  'pages/mindMap/pic', 'pages/mindMap/index', 'pages/knowledge/index', 'pages/knowledge/detail',
+  'pages/exam/priticeCard', 'pages/exam/priticeResult', 'pages/exam/priticeJiexi', 'pages/score/index',
+  'pages/score/log', 'pages/book/courseWebview', 'pages/example/detail', 'pages/exam/konwlege',
+  'pages/exam/konwlegeList', 'pages/exam/konwlegeZhuanti', 'pages/exam/vipQuestion', 'pages/exam/markDown',
+  'pages/webview/examPage', 'pages/userStudy/courseList', 'pages/userStudy/ziliao', 'pages/userStudy/konwlegeList',
+  'pages/userStudy/konwlegeZhuanti',
+]
+
+const DEFAULT_WINDOW: PageWindow = {
+  drawing: 'native',
+  header: 'own',
+  barAlign: 'center',
+  scrollLocked: true,
+  backSwipeOff: false,
+  noBounce: false,
+  noKeyboardToolbar: false,
+  zoomFadeOut: false,
+  barBackground: '#ffffff',
+  barText: 'black',
+  tabPage: false,
+}
+
+const scrolls = { scrollLocked: false }
+const noSwipe = { backSwipeOff: true }
+const plain = { noBounce: true, noKeyboardToolbar: true }
+const zoom = { zoomFadeOut: true }
+const native = (windowTitle: string, barTitle = windowTitle, barAlign: 'center' | 'left' = 'center') =>
+  ({ header: 'native' as const, windowTitle, barTitle, barAlign })
+
+/** What differs from the defaults, by position. */
+const OVERRIDES: Record<number, Partial<PageWindow>> = {
+  1: { tabPage: true },
+  3: { tabPage: true, ...scrolls },
+  4: { tabPage: true, ...scrolls },
+  5: { ...native('手机号登录', ''), ...scrolls, ...plain, ...zoom },
+  6: { ...native(''), drawing: 'web', ...scrolls },
+  16: noSwipe, 17: noSwipe, 18: noSwipe, 19: noSwipe, 20: noSwipe, 21: noSwipe, 22: noSwipe, 23: noSwipe,
+  32: { barBackground: '#000000', barText: 'white' },
+  33: scrolls,
+  34: scrolls,
+  50: noSwipe,
+  51: { windowTitle: '会员专享' },
+  52: { drawing: 'web', ...noSwipe },
+  53: noSwipe,
+  54: noSwipe,
+  55: { ...native('资料库'), ...scrolls },
+  56: { ...native('视频课'), ...scrolls },
+  60: noSwipe,
+  64: noSwipe,
+  65: { ...native('答题卡', '答题卡', 'left'), ...scrolls, ...plain, ...zoom },
+  71: { ...native('', 'markdown演示'), ...scrolls, ...plain, ...zoom },
+  72: native(''),
+  73: { ...native('', '知识点列表', 'left'), ...plain },
+  74: { ...native('', '专项考点练习', 'left'), ...plain },
+  75: { ...native('', '精选题库', 'left'), ...plain, barBackground: '#FFF9E3' },
+  76: { ...native(''), ...scrolls },
+  78: { ...native('我的视频课'), ...scrolls },
+  79: { ...native('资料下载'), ...scrolls },
+  80: { ...native('我的备考专栏'), ...scrolls },
+  81: { ...native('练习考点记录'), ...scrolls },
+}
+
+export const REGISTRY: readonly PageRoute[] = ROUTES.map((route, i) => ({
+  route,
+  position: i + 1,
+  ...DEFAULT_WINDOW,
+  ...OVERRIDES[i + 1],
+}))
+
+const BY_ROUTE = new Map(REGISTRY.map((page) => [page.route, page]))
+
+/** The registered page of a route, written with or without its leading "/". */
+export function findRoute(route: string): PageRoute | undefined {
+  return BY_ROUTE.get(route.replace(/^\/+/, ''))
+}
+
+export const ENTRY_ROUTE = REGISTRY[0].route
+
+export interface TabItem {
+  route: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#666666',
+  selectedColor: '#000000',
+  fontSize: '11px',
+  spacing: '1px',
+  borderColor: '#f0f0f2',
+  backgroundColor: '#ffffff',
+  height: '50px',
+  iconWidth: '30px',
+  badgeColor: '#ff0000',
+  items: [
+    { route: 'pages/tabs/thome', text: '题库', icon: 'tiku2', selectedIcon: 'tiku2-s' },
+    { route: 'pages/tabs/daka', text: '会员', icon: 'vip2', selectedIcon: 'vip2-s' },
+    { route: 'pages/tabs/mine', text: '我的', icon: 'user2', selectedIcon: 'user2-s' },
+  ] as TabItem[],
+}
+
+export const APP = {
+  name: 'Tarvelo',
+  versionName: '1.0.3',
+  versionCode: 1003,
+  locale: 'zh-Hans',
+  requestTimeout: 60000,
+}

@@ -1,0 +1,26 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { insecureAddresses, readSettings } from './src/settings.ts'
+
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
+  if (command === 'build' && mode === 'production' && !process.env.TARVELO_ALLOW_HTTP) {
+    const bad = insecureAddresses(readSettings(env))
+    if (bad.length) throw new Error(`These settings must be https (or loopback): ${bad.join(', ')}`)
+  }
+  return {
+    base: './',
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 8700 },
+  }
+})
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(source)) if (key.startsWith('VITE_') && value !== undefined) out[key] = value
+  return out
+}
