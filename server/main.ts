@@ -1,0 +1,51 @@
+// Starts the stand-ins: `npm run server` (tsx server/main.ts).
+//   TARVELO_EXAM_PORT (8701), TARVELO_MAIN_PORT (8702), TARVELO_SITE_PORT (8703)
+//   TARVELO_DB (server/data/tarvelo.db)
+//   TARVELO_DIST: a built app folder to serve on TARVELO_APP_PORT (8700)
+//   TARVELO_LOG=0 turns the one-line request log off
+
+import { createStandIns, DEFAULT_PORTS } from './app'
+import { DEFAULT_DB_PATH } from './db'
+import { createDistSite } from './distsite'
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`)
+  return n
+}
+
+async function start(): Promise<void> {
+  const dbPath = process.env.TARVELO_DB || DEFAULT_DB_PATH
+  const standIns = await createStandIns({ dbPath, log: process.env.TARVELO_LOG !== '0' })
+  const origins = await standIns.listen({
+    exam: port('TARVELO_EXAM_PORT', DEFAULT_PORTS.exam),
+    main: port('TARVELO_MAIN_PORT', DEFAULT_PORTS.main),
+    site: port('TARVELO_SITE_PORT', DEFAULT_PORTS.site),
+  })
+  console.log(`exam service  ${origins.examHost}`)
+  console.log(`main server   ${origins.mainHost}`)
+  console.log(`app site      ${origins.siteHost}`)
+  console.log(`database      ${dbPath}`)
+
+  const dist = process.env.TARVELO_DIST
+  const site = dist ? await createDistSite(dist) : undefined
+  if (site) {
+    await site.listen({ port: port('TARVELO_APP_PORT', 8700), host: '127.0.0.1' })
+    const address = site.server.address()
+    console.log(`app           http://127.0.0.1:${typeof address === 'object' && address ? address.port : ''}/  (${dist})`)
+  }
+
+  const stop = async () => {
+    await Promise.all([standIns.close(), site?.close()])
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+start().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
