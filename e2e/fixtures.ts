@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { createUser } from '../server/testing'
+import type { UserRow } from '../server/db'
 
 export const PHONE = { width: 375, height: 812 }
 
@@ -38,12 +39,7 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-export interface TestUser {
-  id: number
-  token: string
-  phone: string
-  [key: string]: unknown
-}
+export type TestUser = UserRow & { token: string }
 
 /** A user made in the stand-ins' database, signed in without the SMS flow. */
 export function makeUser(options: { vip?: boolean; phone?: string; credits?: number } = {}): TestUser {

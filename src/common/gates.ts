@@ -1,0 +1,103 @@
+// The two checks that a page makes before a guarded action. Every page gates through these.
+//
+// Login gate: a guest is sent to sign in and the action stops; it is not resumed afterwards.
+//
+//   import { requireLogin } from '@/common/gates'
+//   async function openTime() {
+//     if (!(await requireLogin())) return            // opens "/pages/user/login"
+//     utils.navigateTo('/pages/exam/time?title=考试安排')
+//   }
+//
+//   // Pages that host the login popup show it instead of opening the sign-in page:
+//   if (!(await requireLogin({ onGuest: () => (popAlwaysVisible.value = true) }))) return
+//
+// Member gate: asks the exam service; a non-member gets the "会员特权" dialog, whose
+// "去开通" opens "/pages/user/equity" and leaves the dialog open (it is still there when the
+// user comes back) and whose "关闭" closes it.
+//
+//   const member = useMemberGate({ msg: '开通VIP权限可解锁全部资料库' })
+//   async function openFile(id: number) {
+//     if (!(await member.requireMember())) return
+//     ...
+//   }
+//   const { MemberDialog } = member                 // in the template: <MemberDialog />
+//
+// Pages that learn the membership elsewhere (the main server's "/user/vip") call
+// `member.open()` themselves. Options: `title`, `submitTxt` ("关闭"), `cancelTxt` ("去开通"),
+// `onClose` (runs after "关闭" has closed the dialog, e.g. to leave the page too).
+import { defineComponent, h, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/popup/style/index'
+import Alert from '../components/alert.vue'
+import { ui } from '../kit/ui'
+import { utils } from './utils'
+import type { UserInfo } from './types'
+
+export const LOGIN_ROUTE = '/pages/user/login'
+export const EQUITY_ROUTE = '/pages/user/equity'
+
+/** The signed-in user; for a guest, sends them to sign in (or runs `onGuest`) and answers null. */
+export async function requireLogin(options: { onGuest?: () => void } = {}): Promise<UserInfo | null> {
+  const user = await utils.getUserInfo()
+  if (user && typeof user.token === 'string' && user.token) return user
+  if (options.onGuest) options.onGuest()
+  else utils.navigateTo(LOGIN_ROUTE)
+  return null
+}
+
+export interface MemberGateOptions {
+  title?: string
+  /** The page's reason; a ref or getter when it changes. */
+  msg?: MaybeRefOrGetter<string>
+  submitTxt?: string
+  cancelTxt?: string
+  onClose?: () => void
+}
+
+/** The member dialog's state and its popup, one per page. */
+export function useMemberGate(options: MemberGateOptions = {}) {
+  const visible = ref(false)
+  const open = () => (visible.value = true)
+  const close = () => {
+    visible.value = false
+    options.onClose?.()
+  }
+  const upgrade = () => utils.navigateTo(EQUITY_ROUTE)
+
+  /** True for a member; otherwise shows the dialog and answers false. */
+  async function requireMember(): Promise<boolean> {
+    let member: boolean
+    try {
+      member = await utils.isVip()
+    } catch {
+      ui.toast({ title: '网络异常，请稍后重试' })
+      return false
+    }
+    if (!member) open()
+    return member
+  }
+
+  const MemberDialog = defineComponent({
+    name: 'MemberDialog',
+    setup: () => () =>
+      h(
+        Popup,
+        {
+          show: visible.value,
+          closeOnClickOverlay: false,
+          style: { width: 'calc(var(--rpx) * 600)', minHeight: 'calc(var(--rpx) * 400)', background: 'transparent', overflow: 'visible' },
+        },
+        () =>
+          h(Alert, {
+            title: options.title ?? '会员特权',
+            msg: toValue(options.msg) ?? '',
+            submitTxt: options.submitTxt ?? '关闭',
+            cancelTxt: options.cancelTxt ?? '去开通',
+            onPopupCancel: close,
+            onPopupSubmit: upgrade,
+          }),
+      ),
+  })
+
+  return { visible, open, close, requireMember, MemberDialog }
+}

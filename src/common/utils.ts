@@ -1,0 +1,283 @@
+// The request client: the one way pages reach the two servers, and the operations that
+// every page shares. One object, without state of its own.
+import md5 from 'blueimp-md5'
+import { http, type HttpResponse } from '../kit/http'
+import { storage } from '../kit/storage'
+import { device, isUnsafeAddress } from '../kit/device'
+import { events } from '../kit/events'
+import { files, DOC_FOLDER } from '../kit/files'
+import { pageStack } from '../kit/pageStack'
+import { ui } from '../kit/ui'
+import { settings } from '../settings'
+import type { ApiReply, JumpLink, QuesDetail, SignResult, StudyLogEntry, UserInfo, VipInfo } from './types'
+
+export type { ApiReply, HttpResponse }
+
+const FORM = 'application/x-www-form-urlencoded'
+/** Its body carries the SMS code and its reply the token: the log shows the address only. */
+const SECRET_PATHS = ['/exam-api/user/login']
+
+/** The origin for a path: the exam service for its three families, the main server otherwise. */
+function chooseHost(path: string): string {
+  return /exam-api|qx-api|static/.test(path) ? settings.examHost : settings.mainHost
+}
+
+function fullAddress(url: string): string {
+  return url.startsWith('http') ? url : chooseHost(url) + url
+}
+
+const isSecret = (url: string) => SECRET_PATHS.some((path) => url.includes(path))
+
+async function storedToken(): Promise<string> {
+  const user = await getUserInfo()
+  return (user && typeof user.token === 'string' && user.token) || ''
+}
+
+type Body = Record<string, unknown> | undefined
+
+/** A reply for the log, with the user's token blanked wherever a server echoes it. */
+function redacted(data: unknown, token: string): unknown {
+  if (!token) return data
+  const text = typeof data === 'string' ? data : JSON.stringify(data)
+  return text?.includes(token) ? text.split(token).join('***') : data
+}
+
+function logReply(url: string, response: HttpResponse, token: string): void {
+  if (isSecret(url)) console.log('请求结果', url)
+  else console.log('请求结果', url, response.statusCode, redacted(response.data, token))
+}
+
+async function post<T = any>(
+  url: string,
+  data?: Body,
+  contentType?: string,
+  complete?: (outcome: unknown) => void,
+): Promise<HttpResponse<ApiReply<T>>> {
+  const address = fullAddress(url)
+  if (isSecret(url)) console.log('请求开始', address)
+  else console.log('请求开始', address, data ?? {})
+  const token = await storedToken()
+  const { model } = device.systemInfo()
+  try {
+    const response = await http.request({
+      method: 'POST',
+      url: address,
+      data,
+      headers: [
+        ['content-type', contentType || FORM],
+        ['token', token],
+        ['tkType', settings.bankType],
+        ['mod', settings.bankType],
+        ['vesion', String(settings.appVersionNum)],
+        ['phoneModel', model],
+        ['timestamp', String(Date.now())],
+      ],
+    })
+    logReply(url, response, token)
+    complete?.(response)
+    return response
+  } catch (failure) {
+    complete?.(failure)
+    throw failure
+  }
+}
+
+async function get<T = any>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
+  const address = fullAddress(url)
+  const token = await storedToken()
+  console.log('请求开始', address)
+  const { model } = device.systemInfo()
+  const response = await http.request({
+    method: 'GET',
+    url: address,
+    data: query,
+    headers: [
+      ['content-type', contentType || FORM],
+      ['token', token],
+      ['vesion', String(settings.appVersionNum)],
+      ['tkType', settings.bankType],
+      ['mod', settings.bankType],
+      ['phoneModel', model],
+      ['timestamp', String(Date.now())],
+    ],
+  })
+  logReply(url, response, token)
+  return response
+}
+
+// ---- signing -------------------------------------------------------------------------
+
+/** MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal characters. */
+export const digest = (text: string): string => md5(text)
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The local date and hour as yyyymmddHH. */
+export function hourStamp(at: Date): string {
+  return String(at.getFullYear()).padStart(4, '0') + two(at.getMonth() + 1) + two(at.getDate()) + two(at.getHours())
+}
+
+/** The parameters of a signed article address, or an empty record when nobody is signed in. */
+async function sign(): Promise<SignResult> {
+  const user = await getUserInfo()
+  const stamp = hourStamp(new Date())
+  const token = user ? user.token : ''
+  if (!token) return {}
+  return { token: encodeURIComponent(token), sign: digest(token + settings.pageSignText + stamp), version: 101 }
+}
+
+/** The question records of the ids ("12,34,56" or "7"), in that order: the one signed question request. */
+function getQuesDetailList(ids: string | number): Promise<HttpResponse<ApiReply<QuesDetail[]>>> {
+  const time = Date.now()
+  const text = String(ids)
+  return post<QuesDetail[]>('/exam-api/exam/question-list', {
+    ids: text,
+    time,
+    sign: digest(`${time}${text}${settings.quesSignText}${time}`),
+  })
+}
+
+// ---- navigation and links -------------------------------------------------------------
+
+/** Opens a route with its query (unchanged) on the page stack, or a web address in the web window. */
+function navigateTo(url: string): void {
+  if (typeof url !== 'string' || !url) return
+  if (url.startsWith('http')) openWebURL(url)
+  else void pageStack.push(url)
+}
+
+/** Goes back one page; the page left cannot turn it away as it may the back key. */
+function navigateBack(): void {
+  pageStack.back(1)
+}
+
+const NO_APP = '本机未检测到对应客户端，是否打开浏览器访问页面？'
+
+/** Opens an address outside the app; when nothing opens it, offers the browser once. */
+function openURL(url: string): Promise<void> {
+  if (isUnsafeAddress(url)) return Promise.resolve()
+  return new Promise((resolve) => {
+    let failed = false
+    device.openOutside(url, () => {
+      failed = true
+      void ui.confirm({ content: NO_APP }).then((again) => {
+        if (again) device.openOutside(url)
+        resolve()
+      })
+    })
+    if (!failed) resolve()
+  })
+}
+
+/** Opens a web address in the app's built-in web window, over the page stack. */
+function openWebURL(url: string): void {
+  device.openWebWindow(url)
+}
+
+/** Asks the exam service where a link leads and follows it. */
+async function UrlLink(body: Record<string, unknown> = {}): Promise<void> {
+  let link: Partial<JumpLink> | undefined
+  ui.showLoading('跳转中')
+  try {
+    link = (await post<JumpLink>('/exam-api/tool/get-jump-link', body)).data?.data
+  } catch {
+    ui.toast({ title: '网络异常，请稍后重试' })
+  } finally {
+    ui.hideLoading()
+  }
+  const path = typeof link?.path === 'string' ? link.path : ''
+  if (!path) return
+  if (link?.type === 'other') void openURL(path)
+  else if (link?.type === 'inner') navigateTo(path)
+}
+
+/** Whether the sibling app Belvany is installed. */
+async function checkBlvApp(): Promise<boolean> {
+  return device.isAppInstalled({ packageName: settings.blvPackageName, scheme: 'ostrablv://' })
+}
+
+// ---- sign-in state and membership -------------------------------------------------------
+
+/** The stored user, or the empty text when nobody is signed in; never fails. */
+async function getUserInfo(): Promise<UserInfo | ''> {
+  try {
+    const user = await storage.get<UserInfo>('user')
+    return user && typeof user === 'object' ? user : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Signs the user out on this phone and tells the tabs; no server is told. */
+async function clearUserInfo(): Promise<true> {
+  void storage.remove('user')
+  events.emit('updateUserInfo', { msg: '用户信息更新' })
+  return true
+}
+
+/** The exam service's membership answer; fails when no reply or no payload comes. */
+async function vipInfo(): Promise<VipInfo> {
+  const payload = (await post<VipInfo>('/exam-api/user/vip', {})).data?.data
+  if (!payload || typeof payload !== 'object') throw new Error('membership reply without payload')
+  return payload
+}
+
+/** Whether the user is a member: `isvip` 1, as the number or its text. */
+async function isVip(): Promise<boolean> {
+  const { isvip } = await vipInfo()
+  return isvip != null && Number(isvip) === 1
+}
+
+/** Records what the user studies; nobody waits for it and every failure is ignored. */
+function SaveUserStudyLog(pid: StudyLogEntry['pid'], data_from: StudyLogEntry['data_from']): void {
+  const entry: StudyLogEntry = { pid, data_from }
+  post('/exam-api/user/save-user-study-log', { ...entry }).catch(() => {})
+}
+
+// ---- cached download ------------------------------------------------------------------
+
+export const FILE_KEY_PREFIX = 'storage_file_img_'
+
+/** A local copy of a remote file, downloaded once; the empty text when there is none. Never rejects. */
+async function downloadFile(url: string): Promise<string> {
+  if (!url) return ''
+  try {
+    const key = FILE_KEY_PREFIX + digest(url)
+    const name = storage.getSync<string>(key)
+    if (typeof name === 'string' && name && (await files.info(DOC_FOLDER + name))) return DOC_FOLDER + name
+    const { statusCode, tempFilePath } = await files.download(url)
+    if (statusCode !== 200) {
+      void files.remove(tempFilePath).catch(() => {})
+      return ''
+    }
+    const path = await files.save(tempFilePath)
+    storage.setSync(key, path.slice(DOC_FOLDER.length))
+    return path
+  } catch {
+    return ''
+  }
+}
+
+export const utils = {
+  post,
+  get,
+  chooseHost,
+  appVersion: String(settings.appVersionNum),
+  appVersionNum: settings.appVersionNum,
+  sign,
+  getQuesDetailList,
+  navigateTo,
+  navigateBack,
+  openURL,
+  openWebURL,
+  UrlLink,
+  checkBlvApp,
+  getUserInfo,
+  clearUserInfo,
+  isVip,
+  vipInfo,
+  SaveUserStudyLog,
+  downloadFile,
+}
+
+export default utils
