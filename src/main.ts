@@ -19,7 +19,10 @@ void device.loadFont('numIconfont', settings.appSiteHost + '/font/num.ttf')
 readLayout()
 void device.lockPortrait()
 
-document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+document.addEventListener('visibilitychange', () => {
+  console.log(document.hidden ? 'App Hide' : 'App Show')
+  pageStack.appVisibility(!document.hidden)
+})
 console.log('App Show')
 
 createApp(App).mount('#app')

@@ -147,6 +147,16 @@ describe('page stack', () => {
     expect((await pageStack.switchTab('/pages/exam/day')).ok).toBe(false)
   })
 
+  it('shows and hides the top page when the whole app comes back or goes away', async () => {
+    await startApp()
+    await pageStack.push('/pages/exam/day?name=d')
+    await flushPromises()
+    log.length = 0
+    pageStack.appVisibility(false)
+    pageStack.appVisibility(true)
+    expect(log).toEqual(['hide d', 'show d'])
+  })
+
   it('redirect replaces the top page', async () => {
     const wrapper = await startApp()
     await pageStack.push('/pages/exam/day?name=a')

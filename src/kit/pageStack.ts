@@ -217,6 +217,11 @@ function backPress(): boolean {
   return back(1)
 }
 
+/** The whole app goes to the background or comes back: the top page hides or shows. */
+function appVisibility(visible: boolean): void {
+  run(topPage(), visible ? 'show' : 'hide')
+}
+
 function reachBottom(entry: PageEntry): void {
   run(entry, 'reachBottom')
 }
@@ -306,6 +311,7 @@ export const pageStack = {
   switchTab,
   back,
   backPress,
+  appVisibility,
   reachBottom,
   pullDown,
   start,

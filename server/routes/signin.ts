@@ -1,0 +1,289 @@
+// Sign-in by SMS code and the account: sending a code (to the local outbox: there is no SMS
+// gateway), signing in (a new phone gets an account), cancelling the account, the exam
+// subject choice, the like and collect marks of file pages, and the agreement pages that
+// the login popup links to.
+//
+// An SMS code is four random digits, valid for CODE_TTL_MS and for one sign-in; MAX_TRIES
+// wrong guesses use it up. Codes and tokens appear only in the outbox line, never in the
+// request log (which shows paths only).
+
+import { appendFileSync, readFileSync } from 'node:fs'
+import { randomBytes, randomInt } from 'node:crypto'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { DB, UserRow } from '../db'
+import { SEED_DIR } from '../seed'
+import { CODE, type StandIn } from '../standin'
+import { agreementPage } from './core'
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const MAX_TRIES = 5
+export const OUTBOX_FILE = 'outbox.log'
+
+/** Agreement pages of the app site, by the ids that the login popup links to. */
+const FILE_PAGES: Record<string, string> = { '16354': 'user', '16353': 'privacy' }
+
+export function migrate(db: DB): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone      TEXT PRIMARY KEY,
+  code       TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS kemu_types (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS kemu_classes (
+  id      INTEGER PRIMARY KEY,
+  type_id INTEGER NOT NULL REFERENCES kemu_types(id),
+  name    TEXT NOT NULL,
+  sort    INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS kemu_subjects (
+  id       INTEGER PRIMARY KEY,
+  class_id INTEGER NOT NULL REFERENCES kemu_classes(id),
+  name     TEXT NOT NULL,
+  sort     INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS file_marks (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_id    INTEGER NOT NULL,
+  tem_id     INTEGER NOT NULL,
+  kind       TEXT NOT NULL CHECK (kind IN ('like', 'col')),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, file_id, tem_id, kind)
+);
+CREATE INDEX IF NOT EXISTS file_marks_file ON file_marks(file_id, tem_id, kind);
+`)
+}
+
+interface KemuSeed {
+  types: { id: number; name: string; classes: { id: number; name: string; subjects: { id: number; name: string }[] }[] }[]
+}
+
+export function seed(db: DB): void {
+  const data = JSON.parse(readFileSync(join(SEED_DIR, 'kemu.json'), 'utf8')) as KemuSeed
+  const type = db.prepare('INSERT INTO kemu_types (id, name, sort) VALUES (?, ?, ?)')
+  const grade = db.prepare('INSERT INTO kemu_classes (id, type_id, name, sort) VALUES (?, ?, ?, ?)')
+  const subject = db.prepare('INSERT INTO kemu_subjects (id, class_id, name, sort) VALUES (?, ?, ?, ?)')
+  data.types.forEach((t, i) => {
+    type.run(t.id, t.name, i + 1)
+    t.classes.forEach((c, j) => {
+      grade.run(c.id, t.id, c.name, j + 1)
+      c.subjects.forEach((s, k) => subject.run(s.id, c.id, s.name, k + 1))
+    })
+  })
+}
+
+// ---- SMS codes ----
+
+const field = (body: unknown, key: string): string => {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+/** Makes a new code for the phone (replacing an older one) and puts it in the outbox. */
+export function sendCode(s: StandIn, phone: string, now = Date.now()): void {
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  s.db
+    .prepare(
+      `INSERT INTO sms_codes (phone, code, expires_at, tries) VALUES (?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0`,
+    )
+    .run(phone, code, now + CODE_TTL_MS)
+  s.config.say(`[outbox] 短信验证码 ${phone}: ${code}`)
+  appendFileSync(join(s.config.dataDir, OUTBOX_FILE), `${new Date(now).toISOString()} ${phone} ${code}\n`)
+}
+
+/** Whether the code is the phone's current one; a right code is used up, so are too many wrong ones. */
+export function takeCode(db: DB, phone: string, code: string, now = Date.now()): boolean {
+  const row = db.prepare('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone) as
+    | { code: string; expires_at: number; tries: number }
+    | undefined
+  if (!row) return false
+  if (row.expires_at < now) {
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    return false
+  }
+  if (row.code === code) {
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    return true
+  }
+  if (row.tries + 1 >= MAX_TRIES) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  else db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
+  return false
+}
+
+/** The phone's account (made on its first sign-in) with a fresh token. */
+export function signInPhone(db: DB, phone: string): UserRow {
+  const token = randomBytes(24).toString('hex')
+  const run = db.transaction(() => {
+    const known = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    if (known) db.prepare('UPDATE users SET token = ? WHERE id = ?').run(token, known.id)
+    else
+      db.prepare('INSERT INTO users (phone, token, nickname, created_at) VALUES (?, ?, ?, ?)').run(phone, token, `考生${phone.slice(-4)}`, Date.now())
+    return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow
+  })
+  return run()
+}
+
+/** Removes the user and every row that belongs to them, in any table. */
+export function deleteAccount(db: DB, user: UserRow): void {
+  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((t) => t.name)
+    .filter((name) => name !== 'users')
+  const run = db.transaction(() => {
+    // Checked at commit, so the order of the deletions does not matter.
+    db.pragma('defer_foreign_keys = ON')
+    for (const table of tables) {
+      const keys = new Map<string, unknown>()
+      for (const fk of db.prepare(`PRAGMA foreign_key_list(${quote(table)})`).all() as { table: string; from: string; to: string | null }[]) {
+        if (fk.table === 'users') keys.set(fk.from, fk.to ? (user as unknown as Record<string, unknown>)[fk.to] : user.id)
+      }
+      const columns = db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]
+      if (!keys.has('user_id') && columns.some((c) => c.name === 'user_id')) keys.set('user_id', user.id)
+      for (const [column, value] of keys) db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`).run(value)
+    }
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+  })
+  run()
+}
+
+// ---- the exam subject choice ----
+
+export function kemuCatalogue(db: DB) {
+  const types = db.prepare('SELECT id, name FROM kemu_types ORDER BY sort, id').all() as { id: number; name: string }[]
+  const classes = db.prepare('SELECT id, type_id, name FROM kemu_classes ORDER BY sort, id').all() as { id: number; type_id: number; name: string }[]
+  const subjects = db.prepare('SELECT id, class_id, name FROM kemu_subjects ORDER BY sort, id').all() as { id: number; class_id: number; name: string }[]
+  return types.map((t) => ({
+    id: t.id,
+    name: t.name,
+    class: classes
+      .filter((c) => c.type_id === t.id)
+      .map((c) => ({ id: c.id, name: c.name, subject: subjects.filter((x) => x.class_id === c.id).map(({ id, name }) => ({ id, name })) })),
+  }))
+}
+
+/** Whether the subject belongs to the grade and the grade to the category. */
+export function isKemuChoice(db: DB, typeId: number, classId: number, subjectId: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM kemu_subjects s JOIN kemu_classes c ON c.id = s.class_id
+       WHERE s.id = ? AND c.id = ? AND c.type_id = ?`,
+    )
+    .get(subjectId, classId, typeId)
+}
+
+// ---- like and collect marks of file pages ----
+
+type MarkKind = 'like' | 'col'
+
+const positiveInt = (text: string): number | undefined => (/^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
+const nonNegativeInt = (text: string): number | undefined => (/^\d{1,9}$/.test(text) ? Number(text) : undefined)
+
+function fileKey(source: unknown): { fileId: number; temId: number } | undefined {
+  const fileId = positiveInt(field(source, 'id'))
+  const temId = nonNegativeInt(field(source, 'tem_id') || '0')
+  return fileId !== undefined && temId !== undefined ? { fileId, temId } : undefined
+}
+
+export function fileInfo(db: DB, fileId: number, temId: number, userId?: number) {
+  const count = (kind: MarkKind) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM file_marks WHERE file_id = ? AND tem_id = ? AND kind = ?').get(fileId, temId, kind) as { n: number }).n
+  const has = (kind: MarkKind) =>
+    userId !== undefined &&
+    !!db.prepare('SELECT 1 FROM file_marks WHERE user_id = ? AND file_id = ? AND tem_id = ? AND kind = ?').get(userId, fileId, temId, kind)
+  const base = (db.prepare('SELECT like_num FROM materials WHERE id = ?').get(fileId) as { like_num: number } | undefined)?.like_num ?? 0
+  return {
+    id: fileId,
+    tem_id: temId,
+    like_status: has('like') ? 1 : 0,
+    col_status: has('col') ? 1 : 0,
+    like_num: base + count('like'),
+    col_num: count('col'),
+  }
+}
+
+/** The app sends the state it showed; the mark becomes its opposite. */
+export function setMark(db: DB, userId: number, fileId: number, temId: number, kind: MarkKind, shown: string): void {
+  if (shown === '1') db.prepare('DELETE FROM file_marks WHERE user_id = ? AND file_id = ? AND tem_id = ? AND kind = ?').run(userId, fileId, temId, kind)
+  else db.prepare('INSERT OR IGNORE INTO file_marks (user_id, file_id, tem_id, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, fileId, temId, kind, Date.now())
+}
+
+export default function signin(s: StandIn): void {
+  const { db } = s
+
+  s.exam.post('/exam-api/user/send-code', async (req) => {
+    const phone = field(req.body, 'phone')
+    if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
+    sendCode(s, phone)
+    return s.ok(null, '验证码已发送', CODE.SIGNED_IN)
+  })
+
+  s.exam.post('/exam-api/user/login', async (req) => {
+    const phone = field(req.body, 'phone')
+    const code = field(req.body, 'code')
+    if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
+    if (!/^\d{4}$/.test(code) || !takeCode(db, phone, code)) return s.fail('验证码错误或已失效，请重新获取')
+    const user = signInPhone(db, phone)
+    return s.ok({ token: user.token, userid: user.id, mobile: user.phone, nickname: user.nickname, avatar: user.avatar }, '登录成功', CODE.SIGNED_IN)
+  })
+
+  s.exam.get('/exam-api/user/login-close', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    deleteAccount(db, user)
+    return s.ok(null, '注销成功')
+  })
+
+  s.exam.get('/exam-api/exam/kemu', async (req) => {
+    const user = s.userOf(req)
+    const typeList = kemuCatalogue(db)
+    if (!user) return s.ok({ typeList })
+    return s.ok({ typeList, userStudy: { type_id: user.exam_type_id, class_id: user.exam_class_id, subject_id: user.exam_subject_id } })
+  })
+
+  s.exam.post('/exam-api/exam/set-kemu', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    const [typeId, classId, subjectId] = ['type_id', 'class_id', 'subject_id'].map((key) => positiveInt(field(req.body, key)))
+    if (typeId === undefined || classId === undefined || subjectId === undefined || !isKemuChoice(db, typeId, classId, subjectId)) {
+      return s.fail('请选择科目')
+    }
+    db.prepare('UPDATE users SET exam_type_id = ?, exam_class_id = ?, exam_subject_id = ? WHERE id = ?').run(typeId, classId, subjectId, user.id)
+    return s.ok(null, '设置成功')
+  })
+
+  s.main.get('/pdf/file-info', async (req: FastifyRequest) => {
+    const key = fileKey(req.query)
+    if (!key) return s.fail('参数错误')
+    return s.ok(fileInfo(db, key.fileId, key.temId, s.userOf(req)?.id))
+  })
+
+  for (const [path, kind] of [['/pdf/file-info-like', 'like'], ['/pdf/file-info-col', 'col']] as const) {
+    s.main.post(path, async (req, reply) => {
+      const user = s.requireUser(req, reply)
+      if (!user) return reply
+      const key = fileKey(req.body)
+      if (!key) return s.fail('参数错误')
+      setMark(db, user.id, key.fileId, key.temId, kind, field(req.body, 'status'))
+      return s.ok(fileInfo(db, key.fileId, key.temId, user.id))
+    })
+  }
+
+  s.site.get('/index/index/filexhtml', async (req, reply) => {
+    const page = agreementPage(FILE_PAGES[field(req.query, 'id')] ?? '')
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.type('text/html; charset=utf-8').send(page)
+  })
+}
