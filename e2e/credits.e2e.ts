@@ -1,0 +1,45 @@
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeUser, openApp, withDb } from './fixtures'
+
+const shown = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+
+it('signs in for credits in the credits centre: the balance, the strip and the log change', async () => {
+  const user = makeUser({ credits: 50 })
+  const { page, context } = await openApp('/pages/score/index', { user })
+  try {
+    const centre = page.locator('[data-route="pages/score/index"]')
+    await expect.poll(() => centre.locator('.all-score').innerText()).toBe('50')
+    expect(await centre.locator('.sign-btn').innerText()).toBe('签到领学分')
+    expect(await centre.locator('.streak').innerText()).toBe('已连续签到0天')
+
+    // The log is empty before the first sign-in.
+    await centre.getByText('学分明细').click()
+    const log = page.locator('[data-route="pages/score/log"]')
+    await expect.poll(() => log.locator('.empty').innerText()).toContain('暂无学分记录')
+    await log.locator('.back').click()
+    await expect.poll(() => shown(page)).toEqual(['pages/score/index'])
+
+    await centre.locator('.sign-btn').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('签到成功，获得70学分')
+    await expect.poll(() => centre.locator('.all-score').innerText()).toBe('120')
+    expect(await centre.locator('.sign-btn').innerText()).toBe('今日已签到')
+    expect(await centre.locator('.streak').innerText()).toBe('已连续签到1天')
+    expect(await centre.locator('.totals').innerText()).toBe('共获得70学分,使用0学分')
+    expect(await centre.locator('.day.signed').count()).toBe(1)
+
+    // A second sign-in on the same day is refused by the server and changes nothing.
+    await centre.locator('.sign-btn').click()
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('今日已签到')
+    expect(withDb((db) => db.prepare('SELECT credits FROM users WHERE id = ?').get(user.id))).toEqual({ credits: 120 })
+
+    await centre.getByText('学分明细').click()
+    await expect.poll(() => log.locator('.row').count()).toBe(1)
+    expect(await log.locator('.row-title').innerText()).toBe('每日签到')
+    expect(await log.locator('.row-amount').innerText()).toBe('+70')
+    expect(await log.locator('.row-time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  } finally {
+    await context.close()
+  }
+})
