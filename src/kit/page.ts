@@ -1,7 +1,7 @@
 // Page events for a page and the components inside it. Each `on…` call registers for the
 // page that hosts the calling component and is dropped when that component goes.
 import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks, PageQuery } from './pageStack'
+import { pageStack, type PageEntry, type PageHooks, type PageQuery } from './pageStack'
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page')
 
@@ -34,3 +34,9 @@ export const onPageUnload = (fn: () => void) => hook('unload', fn)
 export const onBackPress = (fn: () => boolean | void) => hook('backPress', fn)
 export const onReachBottom = (fn: () => void) => hook('reachBottom', fn)
 export const onPullDown = (fn: () => void) => hook('pullDown', fn)
+
+/** Sets the native bar's title of the calling component's page. */
+export function useBarTitle(): (title: string) => void {
+  const entry = usePage()
+  return (title) => entry && pageStack.setBarTitle(entry, title)
+}

@@ -77,6 +77,8 @@ export const stack = reactive({
   currentTab: '',
   /** Pages pushed over the current tab, bottom first. */
   pages: [] as PageEntry[],
+  /** Bar titles that pages set for themselves, by page id. */
+  barTitles: shallowReactive(new Map<number, string>()),
 })
 
 function emptyHooks(): PageHooks {
@@ -142,6 +144,7 @@ function showTop(): void {
 }
 
 function unload(entry: PageEntry): void {
+  stack.barTitles.delete(entry.id)
   run(entry, 'unload')
   entry.hooks = emptyHooks()
 }
@@ -217,6 +220,17 @@ function backPress(): boolean {
   return back(1)
 }
 
+/** The text in a page's native bar (and the window title while the page is on top). */
+export function barTitleOf(entry: PageEntry): string {
+  return stack.barTitles.get(entry.id) ?? entry.meta.barTitle ?? ''
+}
+
+/** A page sets its own bar title, as the native bar's title setter does. */
+function setBarTitle(entry: PageEntry, title: string): void {
+  stack.barTitles.set(entry.id, title)
+  if (topPage() === entry && addressHooked) document.title = title || 'Tarvelo'
+}
+
 /** The whole app goes to the background or comes back: the top page hides or shows. */
 function appVisibility(visible: boolean): void {
   run(topPage(), visible ? 'show' : 'hide')
@@ -257,7 +271,8 @@ function syncAddress(): void {
     history.replaceState({ tarvelo: stack.pages.length ? 'page' : 'base' }, '', address)
     if (!stack.pages.length) guarded = false
   }
-  document.title = topPage()?.meta.windowTitle || topPage()?.meta.barTitle || 'Tarvelo'
+  const top = topPage()
+  document.title = (top && stack.barTitles.get(top.id)) || top?.meta.windowTitle || top?.meta.barTitle || 'Tarvelo'
 }
 
 function routeFromLocation(): string {
@@ -312,6 +327,7 @@ export const pageStack = {
   back,
   backPress,
   appVisibility,
+  setBarTitle,
   reachBottom,
   pullDown,
   start,
