@@ -1,0 +1,254 @@
+// The exam service's other question lists, practised by the runner variants, and the credit
+// exchange that unlocks one members-only question:
+//
+//   GET  /exam-api/exam/error-ques-ids?chapter_id=    the user's wrong questions of a chapter
+//   GET  /exam-api/exam/collect-ques-ids?chapter_id=  the user's collected questions of a chapter
+//   GET  /exam-api/exam/search-tem-ques-ids?id=       the questions of a test-point set
+//   GET  /exam-api/exam/rand-ques?subject_id=&type=   a random draw of a subject's questions
+//   GET  /exam-api/exam/search-ques-ids?keyword=      the questions whose stem holds the keyword
+//   POST /exam-api/exam/ids-ques-ids   { ids }        the given questions, in the given order
+//   GET  /exam-api/exam/zhenti-ques?paper_id=         the questions of a past or mock paper
+//   GET  /exam-api/exam/zhineng-ques?id=              the questions of a composed smart paper
+//   POST /exam-api/score/exchange-ques { ques_id }    spends EXCHANGE_CREDITS once and unlocks the
+//                                                     question for the user (question_unlocks)
+//
+// Every list answers a `QuesIdList` ({ ques_ids: [{ id }], last_ques_id }); these runs do not
+// resume, so `last_ques_id` is null. A chapter id names a section or a chapter with its sections.
+//
+// Tables of this module, from seed/variants.json:
+// - search_tem_sets (id, subject_id, module_id, title, sub_title, path, sort) and
+//   search_tem_questions (set_id, question_id, sort): the test-point sets;
+// - zhineng_papers (id, user_id: null for a sample paper, subject_id, module_id, title,
+//   created_at) and zhineng_questions (paper_id, question_id, sort): composed smart papers.
+
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { addCredits, migrateCredits } from '../credits'
+import { isMember, type DB } from '../db'
+import { SEED_DIR, type QuestionKind } from '../seed'
+import type { StandIn } from '../standin'
+
+/** Credits that unlock one members-only question. */
+export const EXCHANGE_CREDITS = 20
+export const EXCHANGE_TITLE = '兑换VIP题目'
+/** Questions of one rule draw. */
+export const RULE_DRAW = 20
+/** Rule types that draw one kind of question; any other type draws from every kind. */
+export const RULE_KINDS: Record<string, QuestionKind> = { '1': 'single', '2': 'multiple', '3': 'judge' }
+/** The most questions a search or an ids list gives. */
+export const MAX_LIST = 200
+export const MAX_KEYWORD = 50
+
+interface QuestionSetSeed {
+  id: number
+  subjectId: number
+  moduleId: number
+  title: string
+  subTitle?: string
+  path?: string
+  questions: number[]
+}
+
+interface VariantsFile {
+  searchTem: QuestionSetSeed[]
+  zhineng: QuestionSetSeed[]
+}
+
+export function migrate(db: DB): void {
+  migrateCredits(db)
+  db.exec(`
+CREATE TABLE IF NOT EXISTS search_tem_sets (
+  id         INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  module_id  INTEGER NOT NULL,
+  title      TEXT NOT NULL,
+  sub_title  TEXT NOT NULL DEFAULT '',
+  path       TEXT NOT NULL DEFAULT '',
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS search_tem_questions (
+  set_id      INTEGER NOT NULL REFERENCES search_tem_sets(id) ON DELETE CASCADE,
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  sort        INTEGER NOT NULL,
+  PRIMARY KEY (set_id, question_id)
+);
+CREATE TABLE IF NOT EXISTS zhineng_papers (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  module_id  INTEGER NOT NULL,
+  title      TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS zhineng_questions (
+  paper_id    INTEGER NOT NULL REFERENCES zhineng_papers(id) ON DELETE CASCADE,
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  sort        INTEGER NOT NULL,
+  PRIMARY KEY (paper_id, question_id)
+);
+`)
+}
+
+export function seed(db: DB): void {
+  const file = JSON.parse(readFileSync(join(SEED_DIR, 'variants.json'), 'utf8')) as VariantsFile
+  const addSet = db.prepare('INSERT INTO search_tem_sets (id, subject_id, module_id, title, sub_title, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const addSetQuestion = db.prepare('INSERT INTO search_tem_questions (set_id, question_id, sort) VALUES (?, ?, ?)')
+  file.searchTem.forEach((set, i) => {
+    addSet.run(set.id, set.subjectId, set.moduleId, set.title, set.subTitle ?? '', set.path ?? '', i + 1)
+    set.questions.forEach((q, k) => addSetQuestion.run(set.id, q, k + 1))
+  })
+  const addPaper = db.prepare('INSERT INTO zhineng_papers (id, user_id, subject_id, module_id, title, created_at) VALUES (?, NULL, ?, ?, ?, ?)')
+  const addPaperQuestion = db.prepare('INSERT INTO zhineng_questions (paper_id, question_id, sort) VALUES (?, ?, ?)')
+  for (const paper of file.zhineng) {
+    addPaper.run(paper.id, paper.subjectId, paper.moduleId, paper.title, Date.now())
+    paper.questions.forEach((q, k) => addPaperQuestion.run(paper.id, q, k + 1))
+  }
+}
+
+// ---- reading requests --------------------------------------------------------------
+
+const field = (source: unknown, key: string): string => {
+  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+/** A positive id, or undefined for anything else. */
+const idOf = (text: string): number | undefined => (/^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
+
+/** "3, 5,3,x,9" → [3, 5, 9]: the positive ids of a comma list, first occurrence kept. */
+export function parseIds(text: string): number[] {
+  const out: number[] = []
+  for (const part of text.split(',')) {
+    const id = idOf(part.trim())
+    if (id !== undefined && !out.includes(id)) out.push(id)
+    if (out.length >= MAX_LIST) break
+  }
+  return out
+}
+
+/** The text as a LIKE pattern that matches it literally anywhere (escape character "\"). */
+export const containsPattern = (text: string): string => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+// ---- the lists ---------------------------------------------------------------------
+
+/** Questions of a chapter (or a section), in chapter order. */
+const IN_CHAPTER = `JOIN questions q ON q.id = b.question_id JOIN chapters c ON c.id = q.chapter_id
+  WHERE b.user_id = @user AND (c.id = @id OR c.parent_id = @id)
+  ORDER BY c.id <> @id, c.sort, c.id, q.sort, q.id`
+
+export function wrongQuestionIds(db: DB, userId: number, chapterId: number): number[] {
+  return db.prepare(`SELECT q.id FROM wrong_questions b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId }) as number[]
+}
+
+export function collectedQuestionIds(db: DB, userId: number, chapterId: number): number[] {
+  return db.prepare(`SELECT q.id FROM collections b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId }) as number[]
+}
+
+export function setQuestionIds(db: DB, setId: number): number[] {
+  return db.prepare('SELECT question_id FROM search_tem_questions WHERE set_id = ? ORDER BY sort, question_id').pluck().all(setId) as number[]
+}
+
+export function paperQuestionIds(db: DB, paperId: number): number[] {
+  return db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId) as number[]
+}
+
+export function smartPaperQuestionIds(db: DB, paperId: number): number[] {
+  return db.prepare('SELECT question_id FROM zhineng_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId) as number[]
+}
+
+/** A random draw of RULE_DRAW questions of the subject, of the rule type's kind. */
+export function ruleQuestionIds(db: DB, subjectId: number, type: string): number[] {
+  const kind = RULE_KINDS[type] ?? null
+  return db
+    .prepare('SELECT id FROM questions WHERE subject_id = @subject AND (@kind IS NULL OR kind = @kind) ORDER BY random() LIMIT @n')
+    .pluck()
+    .all({ subject: subjectId, kind, n: RULE_DRAW }) as number[]
+}
+
+/** Questions whose stem holds the keyword, in bank order. */
+export function searchQuestionIds(db: DB, keyword: string): number[] {
+  const text = keyword.trim().slice(0, MAX_KEYWORD)
+  if (!text) return []
+  return db
+    .prepare(`SELECT id FROM questions WHERE content LIKE ? ESCAPE '\\' ORDER BY subject_id, id LIMIT ${MAX_LIST}`)
+    .pluck()
+    .all(containsPattern(text)) as number[]
+}
+
+/** The ids that name questions, in the given order. */
+export function existingQuestionIds(db: DB, ids: number[]): number[] {
+  const known = new Set(db.prepare('SELECT id FROM questions WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids)) as number[])
+  return ids.filter((id) => known.has(id))
+}
+
+// ---- the exchange ------------------------------------------------------------------
+
+export type ExchangeOutcome = { status: 1; spent: number } | { status: 0; msg: string }
+
+/**
+ * Unlocks a members-only question for the user, spending EXCHANGE_CREDITS once. A question
+ * that is open to the user already (not members-only, a member, unlocked before) costs nothing.
+ */
+export function exchangeQuestion(db: DB, userId: number, questionId: number): ExchangeOutcome {
+  return db.transaction((): ExchangeOutcome => {
+    const question = db.prepare('SELECT is_vip FROM questions WHERE id = ?').get(questionId) as { is_vip: number } | undefined
+    if (!question) return { status: 0, msg: '题目不存在' }
+    const user = db.prepare('SELECT is_vip, vip_end, credits FROM users WHERE id = ?').get(userId) as
+      | { is_vip: number; vip_end: string | null; credits: number }
+      | undefined
+    if (!user) return { status: 0, msg: '请先登录' }
+    const unlocked = !!db.prepare('SELECT 1 FROM question_unlocks WHERE user_id = ? AND question_id = ?').get(userId, questionId)
+    if (question.is_vip !== 1 || isMember(user) || unlocked) return { status: 1, spent: 0 }
+    if (addCredits(db, userId, -EXCHANGE_CREDITS, EXCHANGE_TITLE) === null) {
+      return { status: 0, msg: `学分不足，兑换本题需要${EXCHANGE_CREDITS}学分，当前学分${user.credits}，去完成任务赚学分吧` }
+    }
+    db.prepare('INSERT INTO question_unlocks (user_id, question_id, created_at) VALUES (?, ?, ?)').run(userId, questionId, Date.now())
+    return { status: 1, spent: EXCHANGE_CREDITS }
+  })()
+}
+
+// ---- the endpoints ------------------------------------------------------------------
+
+export default function variants(s: StandIn): void {
+  const { db } = s
+  const list = (ids: number[]) => s.ok({ ques_ids: ids.map((id) => ({ id })), last_ques_id: null })
+  const empty = () => list([])
+
+  /** A list of the signed-in user's own, by a chapter id. */
+  const userBook = (ids: (db: DB, userId: number, chapterId: number) => number[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    const chapter = idOf(field(req.query, 'chapter_id'))
+    return chapter === undefined ? empty() : list(ids(db, user.id, chapter))
+  }
+  s.exam.get('/exam-api/exam/error-ques-ids', userBook(wrongQuestionIds))
+  s.exam.get('/exam-api/exam/collect-ques-ids', userBook(collectedQuestionIds))
+
+  /** A list of a set, by the id in a query key. */
+  const byId = (key: string, ids: (db: DB, id: number) => number[]) => async (req: FastifyRequest) => {
+    const id = idOf(field(req.query, key))
+    return id === undefined ? empty() : list(ids(db, id))
+  }
+  s.exam.get('/exam-api/exam/search-tem-ques-ids', byId('id', setQuestionIds))
+  s.exam.get('/exam-api/exam/zhenti-ques', byId('paper_id', paperQuestionIds))
+  s.exam.get('/exam-api/exam/zhineng-ques', byId('id', smartPaperQuestionIds))
+
+  s.exam.get('/exam-api/exam/rand-ques', async (req) => {
+    const subject = idOf(field(req.query, 'subject_id'))
+    return subject === undefined ? empty() : list(ruleQuestionIds(db, subject, field(req.query, 'type')))
+  })
+
+  s.exam.get('/exam-api/exam/search-ques-ids', async (req) => list(searchQuestionIds(db, field(req.query, 'keyword'))))
+
+  s.exam.post('/exam-api/exam/ids-ques-ids', async (req) => list(existingQuestionIds(db, parseIds(field(req.body, 'ids')))))
+
+  s.exam.post('/exam-api/score/exchange-ques', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    const question = idOf(field(req.body, 'ques_id'))
+    const outcome: ExchangeOutcome = question === undefined ? { status: 0, msg: '题目不存在' } : exchangeQuestion(db, user.id, question)
+    if (outcome.status === 1) return s.ok({ status: 1, msg: '兑换成功' }, '兑换成功')
+    return s.fail(outcome.msg, 0, { status: 0, msg: outcome.msg })
+  })
+}
