@@ -1,0 +1,404 @@
+// The exam service's home tab: the exam type with its subjects and countdown, the done
+// counts, the chapter tree with the user's progress, clearing a section's answers, the paper
+// lists, the material tab maps and the course list, and the pictures these replies name.
+//
+// Progress is read from the core `answers` table, which the runner's submit fills (one row per
+// user and question, is_right 2 = right, 1 = wrong): a question counts as done when it has a row.
+//
+// Tables of this module (content from seed/home.json):
+// - home_icons (subject_id, sort, name, icon, path, login_status): a subject's feature icons.
+// - home_cards (subject_id, slot 1..3, title, color, back_img, title_desc, path, login_status):
+//   the three feature cards.
+// - library_tabs (id, subject_id, title, sort), library_files (tab_id, material_id, sort): the
+//   tabs of the material library panel.
+// - book_reads (user_id, book_id, read_num, updated_at): the page up to which a user last read a
+//   file, as the PDF reader's "/exam-api/book/savelog" keeps it.
+
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { DEFAULT_PORTS } from '../app'
+import { isMember, localDate, type DB, type UserRow } from '../db'
+import { SEED_DIR } from '../seed'
+import type { StandIn } from '../standin'
+
+const ART_DIR = join(SEED_DIR, 'home-art')
+
+export function migrate(db: DB): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS home_icons (
+  subject_id   INTEGER NOT NULL REFERENCES subjects(id),
+  sort         INTEGER NOT NULL,
+  name         TEXT NOT NULL,
+  icon         TEXT NOT NULL,
+  path         TEXT NOT NULL,
+  login_status INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (subject_id, sort)
+);
+
+CREATE TABLE IF NOT EXISTS home_cards (
+  subject_id   INTEGER NOT NULL REFERENCES subjects(id),
+  slot         INTEGER NOT NULL CHECK (slot IN (1, 2, 3)),
+  title        TEXT NOT NULL,
+  color        TEXT NOT NULL,
+  back_img     TEXT NOT NULL,
+  title_desc   TEXT NOT NULL DEFAULT '',
+  path         TEXT NOT NULL,
+  login_status INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (subject_id, slot)
+);
+
+CREATE TABLE IF NOT EXISTS library_tabs (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  title      TEXT NOT NULL,
+  sort       INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS library_files (
+  tab_id      INTEGER NOT NULL REFERENCES library_tabs(id),
+  material_id INTEGER NOT NULL REFERENCES materials(id),
+  sort        INTEGER NOT NULL,
+  PRIMARY KEY (tab_id, material_id)
+);
+
+CREATE TABLE IF NOT EXISTS book_reads (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  book_id    INTEGER NOT NULL,
+  read_num   INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, book_id)
+);
+`)
+}
+
+interface HomeSeed {
+  icons: { name: string; icon: string; path: string; login?: number }[]
+  cards: Record<'zhangjie1' | 'zhangjie2' | 'zhangjie3', { title: string; color: string; back_img: string; title_desc?: string; path: string; login?: number }>
+  library: { subjectId: number; tabs: { title: string; files: number[] }[] }[]
+}
+
+export function seed(db: DB): void {
+  const data = JSON.parse(readFileSync(join(SEED_DIR, 'home.json'), 'utf8')) as HomeSeed
+  const subjects = db.prepare('SELECT id, module_id FROM subjects').all() as { id: number; module_id: number }[]
+  const icon = db.prepare('INSERT INTO home_icons (subject_id, sort, name, icon, path, login_status) VALUES (?, ?, ?, ?, ?, ?)')
+  const card = db.prepare('INSERT INTO home_cards (subject_id, slot, title, color, back_img, title_desc, path, login_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  for (const subject of subjects) {
+    const fill = (path: string) => path.replaceAll('{subject_id}', String(subject.id)).replaceAll('{module_id}', String(subject.module_id))
+    data.icons.forEach((i, n) => icon.run(subject.id, n + 1, i.name, i.icon, fill(i.path), i.login ?? 0))
+    ;(['zhangjie1', 'zhangjie2', 'zhangjie3'] as const).forEach((slot, n) => {
+      const c = data.cards[slot]
+      card.run(subject.id, n + 1, c.title, c.color, c.back_img, c.title_desc ?? '', fill(c.path), c.login ?? 0)
+    })
+  }
+  const tab = db.prepare('INSERT INTO library_tabs (subject_id, title, sort) VALUES (?, ?, ?)')
+  const file = db.prepare('INSERT INTO library_files (tab_id, material_id, sort) VALUES (?, ?, ?)')
+  for (const entry of data.library) {
+    entry.tabs.forEach((t, n) => {
+      const { lastInsertRowid } = tab.run(entry.subjectId, t.title, n + 1)
+      t.files.forEach((id, k) => file.run(lastInsertRowid, id, k + 1))
+    })
+  }
+}
+
+// ---- reading the request ----
+
+const field = (source: unknown, key: string): string => {
+  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+/** A whole positive id, or undefined for anything else. */
+const idOf = (text: string): number | undefined => (/^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
+
+interface SubjectRow {
+  id: number
+  type_id: number
+  title: string
+  module_id: number
+}
+
+/** The subject that a request names by `module_id`, else by `subject_id`. */
+function subjectOf(db: DB, source: unknown): SubjectRow | undefined {
+  const moduleId = idOf(field(source, 'module_id'))
+  if (moduleId !== undefined) return db.prepare('SELECT * FROM subjects WHERE module_id = ?').get(moduleId) as SubjectRow | undefined
+  const subjectId = idOf(field(source, 'subject_id'))
+  if (subjectId !== undefined) return db.prepare('SELECT * FROM subjects WHERE id = ?').get(subjectId) as SubjectRow | undefined
+  return undefined
+}
+
+// ---- progress ----
+
+interface Counts {
+  right_count: number
+  all_count: number
+}
+
+/** Right and done counts of the user's answers, per chapter row (sections and leaf chapters). */
+function countsByChapter(db: DB, userId: number, subjectId: number): Map<number, Counts> {
+  const rows = db
+    .prepare(
+      `SELECT q.chapter_id AS id, SUM(a.is_right = 2) AS right_count, COUNT(*) AS all_count
+       FROM answers a JOIN questions q ON q.id = a.question_id
+       WHERE a.user_id = ? AND q.subject_id = ?
+       GROUP BY q.chapter_id`,
+    )
+    .all(userId, subjectId) as ({ id: number } & Counts)[]
+  return new Map(rows.map(({ id, right_count, all_count }) => [id, { right_count, all_count }]))
+}
+
+function moduleCounts(db: DB, userId: number | undefined, subject: SubjectRow): Counts {
+  if (userId === undefined) return { right_count: 0, all_count: 0 }
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(a.is_right = 2), 0) AS right_count, COUNT(*) AS all_count
+       FROM answers a JOIN questions q ON q.id = a.question_id
+       WHERE a.user_id = ? AND q.subject_id = ?`,
+    )
+    .get(userId, subject.id) as Counts
+}
+
+// ---- the exam type ----
+
+/** Days from today until the date (YYYY-MM-DD); 0 once it has passed or when there is none. */
+export function daysUntil(date: string | null, today: string = localDate()): number {
+  if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return 0
+  const days = Math.round((Date.parse(date + 'T00:00:00Z') - Date.parse(today + 'T00:00:00Z')) / 86400000)
+  return days > 0 ? days : 0
+}
+
+interface ExamTypeRow {
+  id: number
+  title: string
+  subtitle: string
+  exam_date: string | null
+}
+
+/** The names of the user's exam choice (category, grade, subject), where the choice names them. */
+function choiceNames(db: DB, user: UserRow | undefined): { type?: string; grade?: string; subject?: string } {
+  if (!user) return {}
+  const name = (sql: string, id: number) => (id ? (db.prepare(sql).get(id) as { name: string } | undefined)?.name : undefined)
+  try {
+    return {
+      type: name('SELECT name FROM kemu_types WHERE id = ?', user.exam_type_id),
+      grade: name('SELECT name FROM kemu_classes WHERE id = ?', user.exam_class_id),
+      subject: name('SELECT name FROM kemu_subjects WHERE id = ?', user.exam_subject_id),
+    }
+  } catch {
+    // No subject-choice catalogue in this database.
+    return {}
+  }
+}
+
+// ---- pictures ----
+
+function examOrigin(s: StandIn): string {
+  const address = s.exam.server.address()
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host}:${address.port}`
+  }
+  return `http://127.0.0.1:${DEFAULT_PORTS.exam}`
+}
+
+const ART = new Map(
+  readdirSync(ART_DIR)
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => [f.slice(0, -4), readFileSync(join(ART_DIR, f), 'utf8')]),
+)
+
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+const COVER_COLOURS = [['#4f7cff', '#7aa2ff'], ['#ff8a3d', '#ffb46b'], ['#25b07c', '#5fd3a5'], ['#9b6bff', '#c09cff']]
+
+/** A course's cover: its title on a coloured ground. */
+function coverSvg(id: number, title: string): string {
+  const [from, to] = COVER_COLOURS[id % COVER_COLOURS.length]
+  const lines = [title.slice(0, 7), title.slice(7, 14)].filter(Boolean)
+  const text = lines.map((line, i) => `<text x="20" y="${70 + i * 36}" font-size="28" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(line)}</text>`).join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="250" viewBox="0 0 280 250">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="280" height="250" rx="20" fill="url(#g)"/>${text}` +
+    `<circle cx="224" cy="194" r="30" fill="#fff" opacity=".9"/><path d="M215 179v30l25-15z" fill="${from}"/></svg>`
+  )
+}
+
+// ---- the endpoints ----
+
+export default function home(s: StandIn): void {
+  const { db } = s
+  const art = (name: string) => (name ? `${examOrigin(s)}/static/home/${name}.svg` : '')
+
+  s.exam.get('/static/home/:name', async (req, reply) => {
+    const svg = ART.get(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+
+  s.exam.get('/static/course-cover/:name', async (req, reply) => {
+    const id = idOf(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
+    const course = id === undefined ? undefined : (db.prepare('SELECT id, title FROM courses WHERE id = ?').get(id) as { id: number; title: string } | undefined)
+    if (!course) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coverSvg(course.id, course.title))
+  })
+
+  s.exam.get('/exam-api/exam/index', async (req) => {
+    const user = s.userOf(req)
+    const types = db.prepare('SELECT id, title, subtitle, exam_date FROM exam_types ORDER BY sort, id').all() as ExamTypeRow[]
+    // The stand-in holds sample content for its exam types only; another choice shows the first one's.
+    const type = types.find((t) => t.id === user?.exam_type_id) ?? types[0]
+    if (!type) return s.ok({ info: {}, day: 0, typeInfo: '', subject: [] })
+    const names = choiceNames(db, user)
+    const typeTitle = names.type ?? type.title
+    // The header names what the user studies: the chosen grade and subject, else the type's own.
+    const chosen = names.grade && names.subject ? names.grade + names.subject : type.subtitle
+    const subjects = db.prepare('SELECT * FROM subjects WHERE type_id = ? ORDER BY sort, id').all(type.id) as SubjectRow[]
+    const questionCount = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE subject_id = ?')
+    const icons = db.prepare('SELECT name, icon, path, login_status FROM home_icons WHERE subject_id = ? ORDER BY sort')
+    const cards = db.prepare('SELECT * FROM home_cards WHERE subject_id = ? ORDER BY slot')
+    return s.ok({
+      info: { type_id: type.id, type_title: typeTitle, exam_date: type.exam_date },
+      day: daysUntil(type.exam_date),
+      typeInfo: chosen || typeTitle,
+      subject: subjects.map((subject) => {
+        const entry: Record<string, unknown> = { title: subject.title, subject_id: subject.id, module_id: subject.module_id }
+        const iconRows = icons.all(subject.id) as { name: string; icon: string; path: string; login_status: number }[]
+        if (iconRows.length) {
+          entry.top_icon = iconRows.map((i) => ({ icon: art(i.icon), name: i.name, path: i.path, item: { login_status: i.login_status } }))
+        }
+        const cardRows = cards.all(subject.id) as { slot: number; title: string; color: string; back_img: string; title_desc: string; path: string; login_status: number }[]
+        if (cardRows.length === 3) {
+          const [one, two, three] = cardRows
+          const look = (c: (typeof cardRows)[number]) => ({ title: c.title, color: c.color, back_img: art(c.back_img), path: c.path })
+          entry.zhangjie1 = { ...look(one), all_count: (questionCount.get(subject.id) as { n: number }).n, login_status: one.login_status }
+          entry.zhangjie2 = { ...look(two), title_desc: two.title_desc }
+          entry.zhangjie3 = { ...look(three), title_desc: three.title_desc }
+        }
+        return entry
+      }),
+    })
+  })
+
+  s.exam.post('/exam-api/exam/index-count', async (req) => {
+    const user = s.userOf(req)
+    const ids = field(req.body, 'module_ids').split(',').map((id) => idOf(id.trim())).filter((id): id is number => id !== undefined)
+    const bySubject = db.prepare('SELECT * FROM subjects WHERE module_id = ?')
+    const out: Record<string, Counts> = {}
+    for (const id of ids) {
+      const subject = bySubject.get(id) as SubjectRow | undefined
+      if (subject) out[id] = moduleCounts(db, user?.id, subject)
+    }
+    return s.ok(out)
+  })
+
+  s.exam.get('/exam-api/exam/chapter-index', async (req) => {
+    const user = s.userOf(req)
+    const subject = subjectOf(db, req.query)
+    if (!subject) return s.ok({ tree: [], finish: {}, is_vip: user && isMember(user) ? 1 : 0, module: { all_count: 0, vip_count: 0 }, last: null })
+    const chapters = db
+      .prepare('SELECT id, parent_id, name, chapter_type FROM chapters WHERE subject_id = ? ORDER BY sort, id')
+      .all(subject.id) as { id: number; parent_id: number | null; name: string; chapter_type: string }[]
+    const totals = new Map(
+      (db.prepare('SELECT chapter_id AS id, COUNT(*) AS n FROM questions WHERE subject_id = ? GROUP BY chapter_id').all(subject.id) as { id: number; n: number }[]).map((r) => [r.id, r.n]),
+    )
+    const done = user ? countsByChapter(db, user.id, subject.id) : new Map<number, Counts>()
+    const finish: Record<string, Counts> = {}
+    type TreeNode = { id: number; name: string; chapter_type: string; all_count: number; child: TreeNode[] | null }
+    const node = (c: (typeof chapters)[number]): TreeNode => {
+      const sections = chapters.filter((x) => x.parent_id === c.id)
+      const child: TreeNode[] | null = sections.length ? sections.map(node) : null
+      const parts: number[] = child ? sections.map((x) => x.id) : [c.id]
+      const all = parts.reduce((n, id) => n + (totals.get(id) ?? 0), 0)
+      const mine = parts.map((id) => done.get(id)).filter((x): x is Counts => !!x)
+      if (mine.length) {
+        finish[c.id] = mine.reduce((a, b) => ({ right_count: a.right_count + b.right_count, all_count: a.all_count + b.all_count }), { right_count: 0, all_count: 0 })
+      }
+      return { id: c.id, name: c.name, chapter_type: c.chapter_type, all_count: all, child }
+    }
+    const tree = chapters.filter((c) => c.parent_id === null).map(node)
+    const module = db
+      .prepare('SELECT COUNT(*) AS all_count, COALESCE(SUM(is_vip = 1), 0) AS vip_count FROM questions WHERE subject_id = ?')
+      .get(subject.id) as { all_count: number; vip_count: number }
+    const last = user
+      ? (db
+          .prepare(
+            `SELECT c.id AS chapter_id, c.name FROM answers a
+             JOIN questions q ON q.id = a.question_id JOIN chapters c ON c.id = q.chapter_id
+             WHERE a.user_id = ? AND q.subject_id = ? ORDER BY a.answered_at DESC LIMIT 1`,
+          )
+          .get(user.id, subject.id) as { chapter_id: number; name: string } | undefined)
+      : undefined
+    return s.ok({ tree, finish, is_vip: user && isMember(user) ? 1 : 0, module, last: last ?? null })
+  })
+
+  s.exam.post('/exam-api/exam/clean-ques-log', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    const chapterId = idOf(field(req.body, 'chapter_id'))
+    if (chapterId === undefined) return s.fail('参数错误')
+    const scope = [chapterId, ...(db.prepare('SELECT id FROM chapters WHERE parent_id = ?').all(chapterId) as { id: number }[]).map((c) => c.id)]
+    const marks = scope.map(() => '?').join(', ')
+    db.transaction(() => {
+      db.prepare(`DELETE FROM answers WHERE user_id = ? AND question_id IN (SELECT id FROM questions WHERE chapter_id IN (${marks}))`).run(user.id, ...scope)
+      db.prepare(`DELETE FROM progress WHERE user_id = ? AND scope = 'chapter' AND scope_id IN (${marks})`).run(user.id, ...scope)
+    })()
+    return s.ok(null, '清除成功')
+  })
+
+  s.exam.get('/exam-api/exam/zhenti-list', async (req) => {
+    const paperType = idOf(field(req.query, 'paper_type'))
+    const subject = subjectOf(db, req.query)
+    if (!subject || paperType === undefined) return s.ok([])
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.title, p.is_vip, p.ques_type, p.pdf_url,
+                (SELECT COUNT(*) FROM paper_questions pq WHERE pq.paper_id = p.id) AS all_count
+         FROM papers p WHERE p.subject_id = ? AND p.paper_type = ? ORDER BY p.sort, p.id`,
+      )
+      .all(subject.id, paperType)
+    return s.ok(rows)
+  })
+
+  s.exam.get('/exam-api/book/tab', async (req) => {
+    const user = s.userOf(req)
+    const subject = subjectOf(db, req.query)
+    if (!subject) return s.ok({})
+    const reads = new Map(
+      user
+        ? (db.prepare('SELECT book_id, read_num FROM book_reads WHERE user_id = ?').all(user.id) as { book_id: number; read_num: number }[]).map((r) => [r.book_id, r.read_num])
+        : [],
+    )
+    type MaterialRow = { id: number; tab: string; title: string; file_type: string; file_type_str: string; image_num: number; vip: number; like_num: number }
+    const item = (m: MaterialRow) => ({
+      id: m.id, title: m.title, file_type: m.file_type, file_type_str: m.file_type_str, image_num: m.image_num,
+      user_read_num: reads.get(m.id) ?? 0, vip: m.vip, like_num: m.like_num,
+    })
+    const out: Record<string, ReturnType<typeof item>[]> = {}
+    if (field(req.query, 'tab') === '2') {
+      const tabs = db.prepare('SELECT id, title FROM library_tabs WHERE subject_id = ? ORDER BY sort, id').all(subject.id) as { id: number; title: string }[]
+      const files = db.prepare('SELECT m.* FROM library_files f JOIN materials m ON m.id = f.material_id WHERE f.tab_id = ? ORDER BY f.sort')
+      for (const tab of tabs) out[tab.title] = (files.all(tab.id) as MaterialRow[]).map(item)
+    } else {
+      for (const m of db.prepare('SELECT * FROM materials WHERE subject_id = ? ORDER BY sort, id').all(subject.id) as MaterialRow[]) {
+        ;(out[m.tab] ??= []).push(item(m))
+      }
+    }
+    return s.ok(out)
+  })
+
+  s.exam.get('/exam-api/course/list', async (req: FastifyRequest) => {
+    const subject = subjectOf(db, req.query)
+    if (!subject) return s.ok([])
+    const rows = db
+      .prepare("SELECT id, title, tag, description, source, cover_img FROM courses WHERE subject_id = ? AND kind = 'video' ORDER BY sort, id")
+      .all(subject.id) as { id: number; title: string; tag: string; description: string; source: string; cover_img: string }[]
+    return s.ok(
+      rows.map((c) => ({
+        id: c.id, title: c.title, tag: c.tag, description: c.description, source: c.source,
+        cover_img: c.cover_img || `${examOrigin(s)}/static/course-cover/${c.id}.svg`,
+        app_path: `/pages/book/courseDetail?id=${c.id}`,
+      })),
+    )
+  })
+}

@@ -1,0 +1,148 @@
+// Records of the home tab and its panels, shared with the catalogue, material and course pages
+// that list the same rows. Flags, counts and ids may arrive as numbers or as their decimal text.
+
+type Id = number | string
+
+/** The payload of "/exam-api/exam/index". */
+export interface ExamIndex {
+  /** Only `type_title` is read: a change of it between loads makes the panels load anew. */
+  info?: { type_title?: string; [field: string]: unknown } | null
+  /** Whole days until the exam; 0 or absent hides the countdown. */
+  day?: number | string
+  /** The header title. */
+  typeInfo?: string
+  subject?: HomeSubject[]
+  /** An extra subject after the others; its page has the chapter section alone. */
+  subject_tab?: HomeSubject | null
+}
+
+export interface HomeIcon {
+  icon: string
+  name: string
+  /** A route or a web address. */
+  path: string
+  /** `login_status` 1 asks for sign-in first. */
+  item?: { login_status?: Id; [field: string]: unknown } | null
+}
+
+export interface HomeCard {
+  title: string
+  /** Colour of all the card's texts. */
+  color?: string
+  back_img?: string
+  path: string
+  /** Second line (second and third cards). */
+  title_desc?: string
+  /** Questions in the subject's bank (first card). */
+  all_count?: Id
+  /** 1 asks for sign-in first (first card). */
+  login_status?: Id
+}
+
+/** One subject of the user's exam choice and its page. */
+export interface HomeSubject {
+  title: string
+  subject_id: Id
+  module_id: Id
+  top_icon?: HomeIcon[] | null
+  zhangjie1?: HomeCard | null
+  zhangjie2?: HomeCard | null
+  zhangjie3?: HomeCard | null
+  /** Section names shown instead of the default ones. */
+  tabs2?: string[] | null
+  /** 0 or false shows the chapter section alone. */
+  showTab?: boolean | Id | null
+}
+
+/** The payload of "/exam-api/exam/index-count": done counts keyed by module id. */
+export type ModuleCount = Record<string, FinishCount>
+
+/** A progress counter. */
+export interface FinishCount {
+  /** Questions answered right. */
+  right_count?: Id
+  /** Questions answered. */
+  all_count?: Id
+}
+
+/** A chapter, a section or a group header of the chapter tree. */
+export interface ChapterNode {
+  id: Id
+  name: string
+  /** "classify" marks a group header; any other value is a chapter. */
+  chapter_type?: string
+  /** Questions of the node (of a chapter with sections: of all of them). */
+  all_count?: Id
+  /** The chapter's sections; null or absent for a chapter without sections. */
+  child?: ChapterNode[] | null
+  /** Set by the page: 1 shows the sections. */
+  level_open?: number
+}
+
+/** The payload of "/exam-api/exam/chapter-index". */
+export interface ChapterIndex {
+  tree?: ChapterNode[] | null
+  /** Progress keyed by node id; a node without a key has no answered question. */
+  finish?: Record<string, FinishCount> | null
+  /** 0 = not a member. */
+  is_vip?: Id
+  module?: { all_count?: Id; vip_count?: Id } | null
+  /** The section practised last. */
+  last?: { chapter_id?: Id; name?: string; id?: Id } | null
+}
+
+/** A paper of "/exam-api/exam/zhenti-list". */
+export interface PaperItem {
+  id: Id
+  title: string
+  /** 1 shows the members badge; above 0 asks for membership before opening. */
+  is_vip?: Id
+  all_count?: Id
+  /** "pdf" for a paper in PDF form. */
+  ques_type?: string
+  pdf_url?: string
+}
+
+/** The main server's membership answer ("/user/vip"). */
+export interface UserVip {
+  /** 0, "0" or "" = not a member. */
+  is_vip?: Id | null
+  [field: string]: unknown
+}
+
+/** A course row of the exam-service course family. */
+export interface CourseItem {
+  cover_img?: string
+  title?: string
+  tag?: string
+  description?: string
+  source?: string
+  /** A route with its query, or a web address. */
+  app_path?: string
+  [field: string]: unknown
+}
+
+/** A study-material file row. */
+export interface FileItem {
+  id: Id
+  title?: string
+  /** Kind of file, also the name of its icon. */
+  file_type?: string
+  file_type_str?: string
+  image_num?: Id | null
+  /** The page up to which the user last read the file. */
+  user_read_num?: Id | null
+  /** 1 = members-only. */
+  vip?: Id | null
+  like_num?: Id | null
+}
+
+/** The payload of "/exam-api/book/tab": tab titles to their files, in tab order. */
+export type FileTabMap = Record<string, FileItem[] | null>
+
+/** Server flags and codes compare by value: 1 and "1" are the same. */
+export const sameValue = (value: unknown, expected: number | string): boolean =>
+  (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(expected)
+
+/** A missing or null field prints as empty text. */
+export const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
