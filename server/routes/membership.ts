@@ -293,14 +293,11 @@ export default function membership(s: StandIn): void {
     return s.ok({ order_no: orderNo, wxlink: `${siteOrigin(s)}/pay?order=${orderNo}` })
   })
 
-  // The main server's membership answer `UserVip`, also served with the home panels' routes:
-  // declared here only when no module loaded before this one has declared it.
-  if (!s.main.hasRoute({ method: 'POST', url: '/user/vip' })) {
-    s.main.post('/user/vip', async (req) => {
-      const user = s.userOf(req)
-      return s.ok({ is_vip: user && isMember(user) ? 1 : 0 })
-    })
-  }
+  // The main server's membership answer `UserVip`.
+  s.main.post('/user/vip', async (req) => {
+    const user = s.userOf(req)
+    return s.ok({ is_vip: user && isMember(user) ? 1 : 0 })
+  })
 
   // ---- the app site ----
 
