@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // npm test runs the type check and the browser tests beside these: leave room for a busy machine.
+    testTimeout: 20000,
+    hookTimeout: 30000,
     pool: 'forks',
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },

@@ -167,7 +167,8 @@ describe('seeding once', () => {
 
   it('reset deletes users and changes and seeds the content anew', async () => {
     const path = join(dir, 'reset.db')
-    const db = openDatabase(path)
+    // Route modules seed content of their own: start from what a server's first start makes.
+    const db = await resetDatabase(path)
     const fresh = counts(db)
     const original = (db.prepare('SELECT content FROM questions WHERE id = 1001').get() as { content: string }).content
     const { lastInsertRowid } = db.prepare("INSERT INTO users (phone, token, created_at) VALUES ('13900000009', 'tok', 0)").run()

@@ -143,7 +143,7 @@ describe('each variant: its id request and its answer card', () => {
     expect(uiState.loading).toBeNull()
     await choose('B')
     await tap('答题卡')
-    expect(storage.getSync<Rec[]>('exam_ques_list_finish')!.map((e) => e.is_right)).toEqual([1, ...Array(11).fill(undefined)])
+    expect((storage.getSync<Rec[]>('exam_ques_list_finish') as Rec[]).map((e) => e.is_right)).toEqual([1, ...Array(11).fill(undefined)])
     expect(openRoutes().at(-1)).toBe('pages/exam/priticeCard')
     expect(getCurrentPages().at(-1)!.queryText).toBe(card)
   })
