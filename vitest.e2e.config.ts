@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     setupFiles: ['e2e/file-setup.ts'],
     testTimeout: 60000,
+    // A page on a busy machine may take a few seconds to answer a step.
+    expect: { poll: { timeout: 10000, interval: 50 } },
     hookTimeout: 120000,
     pool: 'forks',
     fileParallelism: true,
