@@ -175,9 +175,11 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
     if (settings.swipe === 'loadFirst' && seq === changeSeq) current.value = i
     const slot = list.value[i] as AnySlot | undefined
     if (settings.swipe === 'moveFirst' && slot) {
+      const flips = collectFlips.get(slot) ?? 0
       try {
         const state = (await utils.post(CHECK_COLLECT_PATH, { id: slot.id })).data?.data
-        if (state !== undefined) slot.collect_status = state
+        // A star the user flipped meanwhile is newer than this answer.
+        if (state !== undefined && (collectFlips.get(slot) ?? 0) === flips) slot.collect_status = state
       } catch {
         // the star keeps what it shows
       }
@@ -205,12 +207,28 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
     utils.post(SUBMIT_PATH, { ...options }).catch(() => {})
   }
 
-  const hasQuestion = () => thisItem.value.id !== undefined && thisItem.value.id !== null
+  const hasId = (item: AnySlot | undefined) => item?.id !== undefined && item?.id !== null
+  /** Times the user flipped each record's star, so a late collect check does not undo a tap. */
+  const collectFlips = new WeakMap<object, number>()
+
+  /**
+   * The question the bar's buttons act on: the one on screen. Right after a move `thisItem`
+   * may still be the question left behind, until the move's collect check has answered.
+   */
+  function visibleItem(): AnySlot | undefined {
+    const shown = list.value[current.value] as AnySlot | undefined
+    if (hasId(shown) && shown !== thisItem.value) {
+      thisItem.value = shown!
+      updateItemInfo()
+    }
+    return hasId(thisItem.value) ? thisItem.value : undefined
+  }
 
   /** "收藏": flips the star at once and asks the server to flip the question's collect state. */
   function openCollect(): void {
-    if (!hasQuestion()) return
-    const item = thisItem.value
+    const item = visibleItem()
+    if (!item) return
+    collectFlips.set(item, (collectFlips.get(item) ?? 0) + 1)
     item.collect_status = flag(item.collect_status, 1) ? 0 : 1
     updateItemInfo()
     options.id = item.id
@@ -237,8 +255,8 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
 
   /** "解析": the members-only prompt for a locked question, else the task gate, then the explanation. */
   async function openJiexi(): Promise<void> {
-    if (!hasQuestion()) return
-    const item = thisItem.value
+    const item = visibleItem()
+    if (!item) return
     if (flag(item.show_exchange, 1)) {
       await hooks.onLocked('jiexi')
       return

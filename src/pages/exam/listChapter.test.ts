@@ -325,6 +325,31 @@ describe('answers, collection and explanations', () => {
     expect(runner().thisItem.id).toBe(idOfSlot(1))
   })
 
+  it('收藏 and 解析 act on the question on screen, also while the move to it is still pending', async () => {
+    let release!: () => void
+    await open('chapter_id=12')
+    collectState = new Promise<number>((resolve) => (release = () => resolve(0)))
+    server = fakeServer(async (request) => {
+      if (request.url.includes('check-collect')) {
+        await collectState
+        return { code: 1, msg: '', data: 0 }
+      }
+      return answer(request)
+    })
+    await swipe(-400)
+    await tap('收藏')
+    expect(bodies('/exam-api/exam/set-collect')).toEqual([{ chapter_id: '12', id: String(idOfSlot(1)) }])
+    await tap('解析')
+    await settle()
+    expect(runner().list[1].show_jx).toBe(1)
+    expect(runner().list[0].show_jx).toBeUndefined()
+    release()
+    await settle()
+    // The late check answers the state from before the tap: the tap stands.
+    expect(runner().list[1].collect_status).toBe(1)
+    expect(top('[data-item="collect"] img').dataset.icon).toBe('static/icon/star_y.png')
+  })
+
   it('收藏 before and after an answer, twice in a row', async () => {
     await open('chapter_id=12')
     const star = () => top('[data-item="collect"] img').dataset.icon
