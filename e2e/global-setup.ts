@@ -8,6 +8,8 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
 import { startStandIns } from '../server/testing'
+// @ts-expect-error the size script is plain JavaScript
+import { BUDGET_KB, describeSize, entrySize } from '../scripts/size.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -36,7 +38,19 @@ export default async function setup(project: TestProject) {
     ['VITE_SETTINGS_PRIVACY_POLICY_URL', '/agreement/privacy'],
     ['VITE_VIP_AGREEMENT_URL', '/agreement/vip'],
   ] as const) process.env[key] = standIns.siteHost + path
-  await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // Build as `npm run build` does: under the test runner NODE_ENV is "test", which would
+  // bundle the libraries' development builds.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
+  // The entry tab's first load must stay within its budget.
+  const size = entrySize(outDir)
+  console.log(describeSize(size))
+  if (size.total / 1024 > BUDGET_KB) throw new Error('the entry tab is over its size budget: ' + describeSize(size))
 
   const app = Fastify()
   await app.register(fastifyStatic, { root: outDir })

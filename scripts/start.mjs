@@ -10,16 +10,17 @@ const newest = (path) => {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 const sources = ['src', 'index.html', '.env', 'vite.config.ts', 'package.json'].filter(existsSync)
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
+const dist = process.env.TARVELO_DIST || 'dist'
+const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
 if (built < Math.max(...sources.map(newest))) {
-  const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
 const appPort = process.env.TARVELO_APP_PORT ?? '8700'
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, TARVELO_DIST: 'dist', TARVELO_APP_PORT: appPort },
+  env: { ...process.env, TARVELO_DIST: dist, TARVELO_APP_PORT: appPort },
 })
 setTimeout(() => console.log(`\nTarvelo: open http://127.0.0.1:${appPort}/ in a browser at phone size (375 x 812)\n`), 1500)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

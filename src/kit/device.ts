@@ -59,11 +59,16 @@ async function setClipboard(text: string): Promise<boolean> {
   }
 }
 
-const UNSAFE_SCHEMES = /^\s*(javascript|data|file|blob|vbscript):/i
+const UNSAFE_SCHEMES = /^(javascript|data|file|blob|vbscript):/i
 
-/** Addresses that may never be opened: they run code or read local data. */
+/**
+ * Addresses that may never be opened: they run code or read local data. Browsers drop
+ * control characters, spaces at the ends and tabs or line breaks inside an address before
+ * reading its scheme, so the check reads it the same way.
+ */
 export function isUnsafeAddress(url: string): boolean {
-  return UNSAFE_SCHEMES.test(url)
+  // eslint-disable-next-line no-control-regex
+  return UNSAFE_SCHEMES.test(String(url).replace(/[\u0000-\u0020\u007f]+/g, ''))
 }
 
 /** Opens an address outside the app; `fail` runs when nothing could open it. */
