@@ -5,15 +5,15 @@
 // - the JS heap after the first move and after 500 moves: moves over questions already loaded
 //   add nothing, and moves onto new questions add only the records they load.
 // Builds the app against fresh stand-ins on free ports; prints the figures and exits.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { createUser, startStandIns, type TestStandIns } from '../server/testing'
+import { launchChromium } from '../e2e/chromium'
 import { normaliseQuestion } from '../server/seed'
 import { sumQuestion } from '../server/routes/practice'
 
@@ -21,20 +21,6 @@ import { sumQuestion } from '../server/routes/practice'
 const RUNS = { small: { chapter: 9101, count: 10 }, large: { chapter: 9102, count: 10_000 } }
 const OPENINGS = 5
 const MOVES = 500
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 /** Two top-level chapters of subject 2 holding the two runs, and the user's place in each. */
 function seedRuns(servers: TestStandIns, userId: number): void {
@@ -172,7 +158,7 @@ export async function main(): Promise<void> {
     seedRuns(servers, user.id)
     console.log('building the app against the stand-ins ...')
     const appUrl = await buildApp(servers, join(dataDir, 'dist'))
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] })
+    browser = await launchChromium(['--js-flags=--expose-gc'])
 
     const times: Record<'small' | 'large', number[]> = { small: [], large: [] }
     for (let i = 0; i < OPENINGS; i++) {

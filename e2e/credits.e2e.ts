@@ -1,9 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { makeUser, openApp, withDb } from './fixtures'
-
-const shown = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+import { makeUser, openApp, shownRoutes, withDb } from './fixtures'
 
 it('signs in for credits in the credits centre: the balance, the strip and the log change', async () => {
   const user = makeUser({ credits: 50 })
@@ -19,7 +15,7 @@ it('signs in for credits in the credits centre: the balance, the strip and the l
     const log = page.locator('[data-route="pages/score/log"]')
     await expect.poll(() => log.locator('.empty').innerText()).toContain('暂无学分记录')
     await log.locator('.back').click()
-    await expect.poll(() => shown(page)).toEqual(['pages/score/index'])
+    await expect.poll(() => shownRoutes(page)).toEqual(['pages/score/index'])
 
     await centre.locator('.sign-btn').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('签到成功，获得70学分')

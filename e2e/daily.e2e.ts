@@ -1,9 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { makeUser, openApp, readStorage, withDb } from './fixtures'
-
-const shown = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+import { makeUser, openApp, readStorage, shownRoutes, withDb } from './fixtures'
 
 const answerOf = (id: number) => withDb((db) => (db.prepare('SELECT answer FROM questions WHERE id = ?').get(id) as { answer: string }).answer)
 
@@ -57,7 +53,7 @@ it('opens a daily set from the list, answers, hands in and sees the result', asy
 
   // Back from the result passes the card and the runner, to the list.
   await result.locator('.runner-nav__back').click()
-  await expect.poll(() => shown(page)).toEqual(['pages/exam/day'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/exam/day'])
   await context.close()
 })
 

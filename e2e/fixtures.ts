@@ -1,36 +1,21 @@
 // Helpers for end-to-end tests: Debian's Chromium driven by playwright-core, the app at
-// phone size, and users made straight in the stand-ins' database.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+// phone size, users made straight in the stand-ins' database, the pages on screen and the
+// SMS codes of the stand-ins' outbox.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
 import { createUser } from '../server/testing'
 import type { UserRow } from '../server/db'
+import { launchChromium } from './chromium'
 
 export const PHONE = { width: 375, height: 812 }
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 let browser: Browser | undefined
 
 export async function getBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  browser ??= await launchChromium(['--disable-quic', '--disable-component-update', '--disable-sync'])
   return browser
 }
 
@@ -87,4 +72,24 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem('tarvelo:' + k)
     return raw == null ? '' : JSON.parse(raw)
   }, key)
+}
+
+/** The element the app shows the page of a route in. */
+export const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
+
+/** The routes of the pages on screen, bottom first. */
+export const shownRoutes = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+
+/** The last code the stand-ins' outbox holds for the phone; waits until there is one. */
+export async function codeFromOutbox(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      const lines = readFileSync(join(inject('dataDir'), 'outbox.log'), 'utf8').trim().split('\n')
+      code = lines.filter((line) => line.includes(' ' + phone + ' ')).pop()?.split(' ').pop() ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code
 }

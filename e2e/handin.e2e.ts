@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, withDb } from './fixtures'
+import { makeUser, openApp, pageOf, withDb } from './fixtures'
 
 /** The long section of sums: 120 questions, single choice where these tests answer. */
 const SECTION = 251
@@ -10,8 +10,6 @@ interface Question {
   content: string
   answer: string
 }
-
-const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
 
 /** Drags the visible card to the left: the next question. */
 async function swipeLeft(page: Page) {

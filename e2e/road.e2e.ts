@@ -1,28 +1,13 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
-import { expect, inject, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, withDb } from './fixtures'
+import { codeFromOutbox, openApp, pageOf, withDb } from './fixtures'
 
 /** Section 1 of the chapter "教育学" of the first subject. */
 const SECTION = 111
 
-const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
 const topRoute = (page: Page) => page.locator('.kit-page:visible').last().getAttribute('data-route')
 const flat = (text: string) => text.replace(/\s+/g, '')
-
-async function codeFromOutbox(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      const lines = readFileSync(join(inject('dataDir'), 'outbox.log'), 'utf8').trim().split('\n')
-      code = lines.filter((line) => line.includes(' ' + phone + ' ')).pop()?.split(' ').pop() ?? ''
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code
-}
 
 it('a new user goes from the home tab through sign-in, practice, hand-in, result and review, and comes back to fresh counts', async () => {
   const questions = withDb((db) => db.prepare('SELECT id, answer FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(SECTION)) as { id: number; answer: string }[]

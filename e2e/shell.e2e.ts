@@ -1,48 +1,45 @@
 import { expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { openApp } from './fixtures'
-
-const top = (page: import('playwright-core').Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+import { openApp, shownRoutes } from './fixtures'
 
 it('starts on the home tab, switches tabs, opens routes by address and goes back with the browser', async () => {
   const { page, context } = await openApp()
   const tabbar = page.locator('.kit-tabbar')
   await expect.poll(() => tabbar.innerText()).toMatch(/题库[\s\S]*会员[\s\S]*我的/)
-  expect(await top(page)).toEqual(['pages/tabs/thome'])
+  expect(await shownRoutes(page)).toEqual(['pages/tabs/thome'])
   expect(await page.evaluate(() => localStorage.getItem('tarvelo:user'))).toBeNull()
   expect(await page.locator('text=手机号登录').count()).toBe(0)
 
   await tabbar.getByText('我的').click()
-  await expect.poll(() => top(page)).toEqual(['pages/tabs/mine'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/mine'])
   expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabs/mine')
   await tabbar.getByText('题库').click()
-  await expect.poll(() => top(page)).toEqual(['pages/tabs/thome'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
 
   // A registered route opens over the entry tab; the browser's back is a back press.
   await page.evaluate(() => (location.hash = '#/pages/mindMap/index?from=link'))
-  await expect.poll(() => top(page)).toEqual(['pages/mindMap/index'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/mindMap/index'])
   expect(await page.locator('.kit-tabbar').count()).toBe(0)
   await page.goBack()
-  await expect.poll(() => top(page)).toEqual(['pages/tabs/thome'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
   expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabs/thome')
 
   // An unregistered route opens nothing and leaves the current page.
   await page.evaluate(() => (location.hash = '#/pages/exam/day'))
-  await expect.poll(() => top(page)).toEqual(['pages/exam/day'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/exam/day'])
   await page.evaluate(() => (location.hash = '#/pages/exam/next?id=3'))
   await page.waitForTimeout(300)
-  expect(await top(page)).toEqual(['pages/exam/day'])
+  expect(await shownRoutes(page)).toEqual(['pages/exam/day'])
   expect(await page.evaluate(() => location.hash)).toBe('#/pages/exam/day')
   await context.close()
 })
 
 it('opens a deep link on a fresh start over the entry tab, and back returns to the tab', async () => {
   const { page, context } = await openApp('/pages/book/ziliao?module_id=1&subject_id=2')
-  await expect.poll(() => top(page)).toEqual(['pages/book/ziliao'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/book/ziliao'])
   expect(await page.locator('.kit-nav-title').innerText()).toBe('资料库')
   await page.locator('.kit-nav-back').click()
-  await expect.poll(() => top(page)).toEqual(['pages/tabs/thome'])
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
   await context.close()
 })
 

@@ -1,25 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
 import { expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, readStorage, withDb } from './fixtures'
+import { codeFromOutbox, openApp, pageOf, readStorage, withDb } from './fixtures'
 
 const newPhone = () => '135' + String(randomInt(0, 1e8)).padStart(8, '0')
-const onPage = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
-
-/** The last code the stand-in's outbox holds for the phone. */
-async function codeFromOutbox(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      const lines = readFileSync(join(inject('dataDir'), 'outbox.log'), 'utf8').trim().split('\n')
-      code = lines.filter((line) => line.includes(' ' + phone + ' ')).pop()?.split(' ').pop() ?? ''
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code
-}
 
 /** Records the app's console and the token header of every request to the stand-ins. */
 function watch(page: Page) {
@@ -39,15 +23,15 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
   const { page, context } = await openApp('/pages/exam/time?title=考试安排')
   const seen = watch(page)
   const phone = newPhone()
-  await onPage(page, 'pages/exam/time').waitFor()
+  await pageOf(page, 'pages/exam/time').waitFor()
 
   // The page that asks for the sign-in opens the login page.
   await page.evaluate(() => (location.hash = '#/pages/user/login'))
-  const login = onPage(page, 'pages/user/login')
+  const login = pageOf(page, 'pages/user/login')
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   await login.getByText('获取验证码').click()
 
-  const codePage = onPage(page, 'pages/user/code')
+  const codePage = pageOf(page, 'pages/user/code')
   await expect.poll(() => codePage.locator('.sent').innerText()).toBe('已发送验证码至 +' + phone)
   const code = await codeFromOutbox(phone)
   await codePage.locator('input[aria-label="短信验证码"]').fill(code)
@@ -75,7 +59,7 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
 
   // Sign out in settings: the page closes, the record is gone, requests go without a token.
   await page.evaluate(() => (location.hash = '#/pages/user/setting'))
-  const setting = onPage(page, 'pages/user/setting')
+  const setting = pageOf(page, 'pages/user/setting')
   await setting.getByText('退出登录').click()
   await expect.poll(() => setting.count()).toBe(0)
   expect(await readStorage(page, 'user')).toBe('')
@@ -90,7 +74,7 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
 it('a guest signs in through the popup on the subject choice and saves a subject', async () => {
   const { page, context } = await openApp('/pages/user/kemu')
   const phone = newPhone()
-  const kemu = onPage(page, 'pages/user/kemu')
+  const kemu = pageOf(page, 'pages/user/kemu')
   await kemu.locator('.chip', { hasText: '教师招聘' }).click()
   await kemu.locator('.chip', { hasText: '小学' }).first().click()
   await kemu.locator('.chip', { hasText: '数学' }).first().click()

@@ -4,7 +4,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import type { AddressInfo } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { readSharedSecrets, type SharedSecrets } from './config'
@@ -13,6 +12,18 @@ import { loadRouteModules } from './modules'
 import { makeStandIn, type StandIn } from './standin'
 
 export const DEFAULT_PORTS = { exam: 8701, main: 8702, site: 8703 } as const
+
+type ServerName = keyof typeof DEFAULT_PORTS
+
+/** The origin one of the servers listens on; before it listens, the loopback one of its default port. */
+export function serverOrigin(servers: Record<ServerName, FastifyInstance>, name: ServerName): string {
+  const address = servers[name].server.address()
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host}:${address.port}`
+  }
+  return `http://127.0.0.1:${DEFAULT_PORTS[name]}`
+}
 
 /** Request headers the app sends; a browser asks for them in its CORS preflight. */
 export const ALLOWED_HEADERS = ['content-type', 'token', 'tkType', 'mod', 'vesion', 'phoneModel', 'timestamp']
@@ -111,17 +122,11 @@ export async function createStandIns(opts: StandInOptions): Promise<StandIns> {
       standIn,
       async listen(ports: ListenOptions = {}): Promise<Origins> {
         const host = ports.host ?? '127.0.0.1'
-        const origin = async (app: FastifyInstance, port: number) => {
-          await app.listen({ port, host })
-          const address = app.server.address() as AddressInfo
-          const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address
-          return `http://${shown}:${address.port}`
+        const origin = async (name: ServerName) => {
+          await servers[name].listen({ port: ports[name] ?? DEFAULT_PORTS[name], host })
+          return serverOrigin(servers, name)
         }
-        return {
-          examHost: await origin(servers.exam, ports.exam ?? DEFAULT_PORTS.exam),
-          mainHost: await origin(servers.main, ports.main ?? DEFAULT_PORTS.main),
-          siteHost: await origin(servers.site, ports.site ?? DEFAULT_PORTS.site),
-        }
+        return { examHost: await origin('exam'), mainHost: await origin('main'), siteHost: await origin('site') }
       },
       async close() {
         if (closed) return

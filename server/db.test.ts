@@ -5,20 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addColumnIfMissing, isMember, openDatabase, seed, seedOnce, type DB } from './db'
 import { resetDatabase } from './reset'
-import { generateQuestions, loadSeed, normaliseQuestion, SeedError, type SeedQuestion } from './seed'
-
-interface Q {
-  id: number
-  subject_id: number
-  chapter_id: number
-  kind: string
-  content: string
-  options: string
-  answer: string
-  analysis: string
-  test_point_id: number | null
-  is_vip: number
-}
+import { generateQuestions, loadSeed, normaliseQuestion, SeedError, type QuestionRow, type SeedQuestion } from './seed'
 
 const TABLES = [
   'exam_types', 'exam_calendar', 'subjects', 'chapters', 'test_points', 'questions',
@@ -81,7 +68,7 @@ describe('the seeded content', () => {
   })
 
   it('gives every question lettered options, valid right letters, an explanation and a test point of its subject', () => {
-    const questions = db.prepare('SELECT * FROM questions').all() as Q[]
+    const questions = db.prepare('SELECT * FROM questions').all() as QuestionRow[]
     expect(questions.length).toBeGreaterThan(60)
     for (const q of questions) {
       const options = JSON.parse(q.options) as { sel_id: string; sel_name: string; sel_type: string }[]

@@ -1,15 +1,18 @@
-// Fixtures for tests: stand-ins on free loopback ports over a fresh database, and signed-in
-// users made without the SMS flow.
+// Fixtures for tests: stand-ins on free loopback ports over a fresh database, signed-in
+// users made without the SMS flow, and requests sent as the app sends them.
 //
 //   const servers = await startStandIns()
 //   const user = createUser(servers.db, { vip: true })
 //   await fetch(servers.examHost + '/static/examtime.json', { headers: { token: user.token! } })
 //   await servers.close()
+//
+// A test file that shares one set of stand-ins among its tests: `const servers = useStandIns()`.
 
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { createStandIns, type Origins } from './app'
 import type { SharedSecrets } from './config'
 import { localDate, type DB, type UserRow } from './db'
@@ -70,6 +73,39 @@ export async function startStandIns(opts: StartOptions = {}): Promise<TestStandI
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
     throw err
   }
+}
+
+/**
+ * The stand-ins of one test file: started before its first test and closed after its last.
+ * The object is empty until then; its fields are read inside the tests.
+ */
+export function useStandIns(opts: StartOptions = {}): TestStandIns {
+  const servers = {} as TestStandIns
+  beforeAll(async () => {
+    Object.assign(servers, await startStandIns(opts))
+  })
+  afterAll(() => servers.close?.())
+  return servers
+}
+
+/** Form fields as a request body: each value as text. */
+export const formBody = (body: Record<string, string | number>) => new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+
+/** The envelope of a stand-in's reply. */
+export interface Reply {
+  code: number
+  msg: string
+  data: any
+}
+
+/** A request as the app sends it: the token header and, for a POST, the fields as a form; the reply's JSON. */
+export async function callStandIn(origin: string, method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}): Promise<Reply> {
+  const reply = await fetch(origin + path, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: method === 'POST' ? formBody(body) : undefined,
+  })
+  return (await reply.json()) as Reply
 }
 
 export interface NewUser {

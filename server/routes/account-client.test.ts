@@ -1,16 +1,14 @@
 // @vitest-environment node
 // The app's request client against the stand-in: both sides sign with the same shared text.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { beforeAll, expect, it, vi } from 'vitest'
+import { createUser, useStandIns } from '../testing'
 import { settings } from '../../src/settings'
 
-let servers: TestStandIns
+const servers = useStandIns()
 
-beforeAll(async () => {
-  servers = await startStandIns()
+beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
-afterAll(() => servers?.close())
 
 it('getQuesDetailList and isVip reach the stand-in and are answered', async () => {
   const original = { examHost: settings.examHost }

@@ -1,26 +1,21 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { createUser, formBody, useStandIns } from '../testing'
 import { readSharedSecrets, parseEnvText } from '../config'
 import { readFileSync } from 'node:fs'
 import { checkQuestionRequest, MAX_CLOCK_SKEW_MS } from './account'
 
 const md5hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-let servers: TestStandIns
+const servers = useStandIns()
 const secrets = readSharedSecrets()
-
-beforeAll(async () => {
-  servers = await startStandIns()
-})
-afterAll(() => servers?.close())
 
 async function post(path: string, body: Record<string, string | number>, token = '') {
   const reply = await fetch(servers.examHost + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+    body: formBody(body),
   })
   return { status: reply.status, body: await reply.json() }
 }

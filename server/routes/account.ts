@@ -17,6 +17,7 @@ import type { FastifyRequest } from 'fastify'
 import { isMember, type DB, type UserRow } from '../db'
 import { KIND_LABEL, SEED_DIR, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
+import { rawField } from '../text'
 
 /** How far a request's time may lie from the server's clock. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000
@@ -69,11 +70,6 @@ export function seed(db: DB): void {
 
 const md5hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-const field = (body: unknown, key: string): string => {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 export type Refusal = { ok: false; msg: string }
 
 /** Checks a question-list request; gives the ids in the asked order, or why it is refused. */
@@ -82,9 +78,9 @@ export function checkQuestionRequest(
   quesSignText: string,
   now = Date.now(),
 ): { ok: true; ids: number[] } | Refusal {
-  const ids = field(body, 'ids')
-  const time = field(body, 'time')
-  const sign = field(body, 'sign').toLowerCase()
+  const ids = rawField(body, 'ids')
+  const time = rawField(body, 'time')
+  const sign = rawField(body, 'sign').toLowerCase()
   if (!/^\d+(,\d+)*$/.test(ids)) return { ok: false, msg: '参数错误' }
   if (!/^\d{1,15}$/.test(time) || !/^[0-9a-f]{32}$/.test(sign)) return { ok: false, msg: '签名错误' }
   const expected = Buffer.from(md5hex(time + ids + quesSignText + time))
@@ -164,8 +160,8 @@ export function questionDetails(db: DB, ids: number[], user: UserRow | undefined
 
 /** The jump link of a request body: the row of its channal and id, else its channal's general row. */
 export function jumpLinkOf(db: DB, body: unknown): { type: string; path: string } | undefined {
-  const channal = field(body, 'channal')
-  const id = field(body, 'id')
+  const channal = rawField(body, 'channal')
+  const id = rawField(body, 'id')
   if (!channal) return undefined
   const row = db
     .prepare('SELECT type, path FROM jump_links WHERE channal = ? AND (ref_id = ? OR ref_id IS NULL) ORDER BY ref_id IS NULL LIMIT 1')
@@ -188,12 +184,12 @@ export default function account(s: StandIn): void {
   })
 
   s.exam.post('/exam-api/tool/get-jump-link', async (req, reply) => {
-    const channal = field(req.body, 'channal')
+    const channal = rawField(req.body, 'channal')
     if (channal === '资料下载') {
       // A material's download link is for signed-in users, and for members when the material is.
       const user = s.requireUser(req, reply)
       if (!user) return reply
-      const material = s.db.prepare('SELECT vip FROM materials WHERE id = ?').get(Number(field(req.body, 'id')) || 0) as { vip: number } | undefined
+      const material = s.db.prepare('SELECT vip FROM materials WHERE id = ?').get(Number(rawField(req.body, 'id')) || 0) as { vip: number } | undefined
       if (!material) return s.fail('资料不存在')
       if (material.vip === 1 && !isMember(user)) return s.fail('开通会员后可下载该资料')
     }
@@ -204,8 +200,8 @@ export default function account(s: StandIn): void {
   s.exam.post('/exam-api/user/save-user-study-log', async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const pid = field(req.body, 'pid')
-    const place = field(req.body, 'data_from')
+    const pid = rawField(req.body, 'pid')
+    const place = rawField(req.body, 'data_from')
     if (!/^\d{1,12}$/.test(pid) || !(STUDY_PLACES as readonly string[]).includes(place)) return s.fail('参数错误')
     s.db.prepare('INSERT INTO study_logs (user_id, pid, data_from, created_at) VALUES (?, ?, ?, ?)').run(user.id, Number(pid), place, Date.now())
     return s.ok(null, '记录成功')

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { StandIn } from '../standin'
+import { escapeHtml } from '../text'
 
 interface CalendarEntry {
   title: string
@@ -62,9 +63,6 @@ const AGREEMENTS: Record<string, { title: string; sections: [string, string][] }
     ],
   },
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 export function agreementPage(key: string): string | undefined {
   const doc = AGREEMENTS[key]

@@ -1,25 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { callStandIn, createUser, useStandIns } from '../testing'
 import { addCredits, creditTotals } from '../credits'
 import { localDate } from '../db'
 import { dayBefore, dayList, LOG_PAGE_SIZE, signScore, VIDEO_PAGE_SIZE } from './credits'
 
-let servers: TestStandIns
-
-beforeAll(async () => {
-  servers = await startStandIns()
-})
-afterAll(() => servers?.close())
-
-async function call(method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) {
-  const reply = await fetch(servers.examHost + path, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: method === 'POST' ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined,
-  })
-  return (await reply.json()) as { code: number; msg: string; data: any }
-}
+const servers = useStandIns()
+const call = (method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) => callStandIn(servers.examHost, method, path, token, body)
 
 const today = localDate()
 const signedDays = (userId: number, streaks: [string, number][]) => {

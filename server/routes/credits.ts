@@ -20,6 +20,7 @@ import { addCredits, creditTotals, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { SEED_DIR } from '../seed'
 import type { StandIn } from '../standin'
+import { rawField } from '../text'
 
 export const LOG_PAGE_SIZE = 15
 export const VIDEO_PAGE_SIZE = 6
@@ -172,16 +173,8 @@ export function pageOf(value: unknown): number {
   return Number.isInteger(n) && n >= 1 && n <= 1e6 ? n : 1
 }
 
-function queryField(req: FastifyRequest, key: string): string {
-  const value = (req.query as Record<string, unknown> | undefined)?.[key]
-  return typeof value === 'string' ? value : ''
-}
-
-function bodyField(req: FastifyRequest, key: string): string {
-  const body = req.body
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
+const queryField = (req: FastifyRequest, key: string) => rawField(req.query, key)
+const bodyField = (req: FastifyRequest, key: string) => rawField(req.body, key)
 
 /** Picture addresses of the seed files are made absolute on the host the request came to. */
 function absolute(req: FastifyRequest, entry: Entry): Entry {

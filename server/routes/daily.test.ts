@@ -1,13 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { createUser, useStandIns } from '../testing'
 
-let servers: TestStandIns
-
-beforeAll(async () => {
-  servers = await startStandIns()
-})
-afterAll(() => servers?.close())
+const servers = useStandIns()
 
 async function get(path: string, token = '') {
   const reply = await fetch(servers.examHost + path, { headers: { token } })

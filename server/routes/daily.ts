@@ -18,6 +18,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB, UserRow } from '../db'
 import { SEED_DIR } from '../seed'
 import type { StandIn } from '../standin'
+import { field, idOf } from '../text'
 import { questionDetails } from './account'
 
 export function migrate(db: DB): void {
@@ -81,11 +82,8 @@ export function seed(db: DB): void {
 // ---- reading the request ----
 
 /** A whole positive id from the query, or undefined for anything else. */
-function idParam(req: FastifyRequest, key: string): number | undefined {
-  const value = (req.query as Record<string, unknown> | undefined)?.[key]
-  const text = typeof value === 'string' ? value.trim() : ''
-  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
-}
+/** A query value as a whole positive id of at most nine digits. */
+const idParam = (req: FastifyRequest, key: string) => idOf(field(req.query, key), 9)
 
 // ---- daily sets ----
 

@@ -1,32 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { callStandIn, createUser, useStandIns } from '../testing'
 import { readHandIn, rightRate } from './handin'
 import { runQuestionIds } from './practice'
 
-let servers: TestStandIns
+const servers = useStandIns()
 /** A section of the seed and its questions in practice order. */
 let chapterId: number
 let chapterIds: number[]
 
-beforeAll(async () => {
-  servers = await startStandIns()
+beforeAll(() => {
   const row = servers.db
     .prepare(`SELECT chapter_id AS id FROM questions GROUP BY chapter_id HAVING COUNT(*) >= 6 ORDER BY chapter_id LIMIT 1`)
     .get() as { id: number }
   chapterId = row.id
   chapterIds = runQuestionIds(servers.db, 'chapter', chapterId)
 })
-afterAll(() => servers?.close())
 
-async function call(method: 'GET' | 'POST', path: string, token = '', body: Record<string, string> = {}) {
-  const reply = await fetch(servers.examHost + path, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: method === 'POST' ? new URLSearchParams(body).toString() : undefined,
-  })
-  return (await reply.json()) as { code: number; msg: string; data: any }
-}
+const call = (method: 'GET' | 'POST', path: string, token = '', body: Record<string, string> = {}) => callStandIn(servers.examHost, method, path, token, body)
 
 const handIn = (token: string, entries: unknown[], pid: string | number = chapterId, title = '章节练习') =>
   call('POST', '/exam-api/exam/pritice-record-add', token, { pid: String(pid), title, mod: 'zhangjie', ques_json: JSON.stringify(entries) })

@@ -14,6 +14,7 @@
 
 import type { DB } from '../db'
 import type { StandIn } from '../standin'
+import { textOf } from '../text'
 import { runQuestionIds } from './practice'
 
 /** The most entries one hand-in may carry. */
@@ -68,8 +69,6 @@ function whole(value: unknown): number | undefined {
   return Number(text)
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 /**
  * Reads `ques_json`: the answered entries (`is_right` 1 or 2), each at its 0-based `index`.
  * Entries not answered are left out, as the app leaves them out. Gives why it is refused.
@@ -101,7 +100,7 @@ export function readHandIn(json: unknown): { ok: true; entries: HandedEntry[] } 
       question_id: id,
       is_right: right,
       sel_resule: result === 1 || result === 2 ? result : right,
-      sel_id: text(raw.sel_id).slice(0, 20),
+      sel_id: textOf(raw.sel_id).slice(0, 20),
       entry: { ...raw, index: position },
     })
   }
@@ -179,13 +178,13 @@ export default function handin(s: StandIn): void {
     const { entries } = read
     const known = db.prepare('SELECT 1 FROM questions WHERE id = ?')
     if (entries.some((e) => !known.get(e.question_id))) return s.fail('题目不存在')
-    const pid = text(body.pid).slice(0, MAX_TEXT)
+    const pid = textOf(body.pid).slice(0, MAX_TEXT)
     const practised = practisedIds(db, pid, entries)
     const allCount = practised ? practised.length : entries.length
     const id = db.transaction(() => {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO pritice_records (user_id, mod, pid, title, all_count, practised, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(user.id, text(body.mod).slice(0, MAX_TEXT), pid, text(body.title).slice(0, MAX_TEXT), allCount, practised ? JSON.stringify(practised) : null, Date.now())
+        .run(user.id, textOf(body.mod).slice(0, MAX_TEXT), pid, textOf(body.title).slice(0, MAX_TEXT), allCount, practised ? JSON.stringify(practised) : null, Date.now())
       const insert = db.prepare(
         'INSERT INTO pritice_record_items (record_id, position, question_id, is_right, sel_resule, sel_id, entry_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )

@@ -1,24 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIns, createUser, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { callStandIn, createUser, useStandIns } from '../testing'
 import { daysUntil } from './home'
 
-let s: TestStandIns
-beforeAll(async () => {
-  s = await startStandIns()
-})
-afterAll(() => s.close())
+const s = useStandIns()
 
-const form = (body: Record<string, string | number>) => new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-
-async function call(path: string, token = '', body?: Record<string, string | number>, origin = s.examHost) {
-  const res = await fetch(origin + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: body ? form(body) : undefined,
-  })
-  return res.json()
-}
+const call = (path: string, token = '', body?: Record<string, string | number>, origin = s.examHost) => callStandIn(origin, body ? 'POST' : 'GET', path, token, body)
 
 /** Answers a question as the chapter runner does. */
 const submit = (token: string, id: number, right: boolean, chapter: number) => call('/exam-api/exam/submit', token, { id, is_right: right ? 2 : 1, chapter_id: chapter })

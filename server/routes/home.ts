@@ -17,10 +17,11 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { DEFAULT_PORTS } from '../app'
+import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { SEED_DIR } from '../seed'
 import type { StandIn } from '../standin'
+import { escapeHtml, field, idOf as anyIdOf } from '../text'
 
 const ART_DIR = join(SEED_DIR, 'home-art')
 
@@ -103,13 +104,8 @@ export function seed(db: DB): void {
 
 // ---- reading the request ----
 
-const field = (source: unknown, key: string): string => {
-  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
-
-/** A whole positive id, or undefined for anything else. */
-const idOf = (text: string): number | undefined => (/^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
+/** A whole positive id of at most nine digits, or undefined for anything else. */
+const idOf = (text: string): number | undefined => anyIdOf(text, 9)
 
 interface SubjectRow {
   id: number
@@ -192,22 +188,11 @@ function choiceNames(db: DB, user: UserRow | undefined): { type?: string; grade?
 
 // ---- pictures ----
 
-function examOrigin(s: StandIn): string {
-  const address = s.exam.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://127.0.0.1:${DEFAULT_PORTS.exam}`
-}
-
 const ART = new Map(
   readdirSync(ART_DIR)
     .filter((f) => f.endsWith('.svg'))
     .map((f) => [f.slice(0, -4), readFileSync(join(ART_DIR, f), 'utf8')]),
 )
-
-const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const COVER_COLOURS = [['#4f7cff', '#7aa2ff'], ['#ff8a3d', '#ffb46b'], ['#25b07c', '#5fd3a5'], ['#9b6bff', '#c09cff']]
 
@@ -215,7 +200,7 @@ const COVER_COLOURS = [['#4f7cff', '#7aa2ff'], ['#ff8a3d', '#ffb46b'], ['#25b07c
 function coverSvg(id: number, title: string): string {
   const [from, to] = COVER_COLOURS[id % COVER_COLOURS.length]
   const lines = [title.slice(0, 7), title.slice(7, 14)].filter(Boolean)
-  const text = lines.map((line, i) => `<text x="20" y="${70 + i * 36}" font-size="28" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(line)}</text>`).join('')
+  const text = lines.map((line, i) => `<text x="20" y="${70 + i * 36}" font-size="28" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeHtml(line)}</text>`).join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="250" viewBox="0 0 280 250">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
@@ -228,7 +213,7 @@ function coverSvg(id: number, title: string): string {
 
 export default function home(s: StandIn): void {
   const { db } = s
-  const art = (name: string) => (name ? `${examOrigin(s)}/static/home/${name}.svg` : '')
+  const art = (name: string) => (name ? `${serverOrigin(s, 'exam')}/static/home/${name}.svg` : '')
 
   s.exam.get('/static/home/:name', async (req, reply) => {
     const svg = ART.get(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
@@ -396,7 +381,7 @@ export default function home(s: StandIn): void {
     return s.ok(
       rows.map((c) => ({
         id: c.id, title: c.title, tag: c.tag, description: c.description, source: c.source,
-        cover_img: c.cover_img || `${examOrigin(s)}/static/course-cover/${c.id}.svg`,
+        cover_img: c.cover_img || `${serverOrigin(s, 'exam')}/static/course-cover/${c.id}.svg`,
         app_path: `/pages/book/courseDetail?id=${c.id}`,
       })),
     )

@@ -1,30 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { localDate } from '../db'
-import { startStandIns, createUser, type TestStandIns } from '../testing'
+import { callStandIn, createUser, formBody, useStandIns } from '../testing'
 import { BLV_PACKAGE_SHA256, extendedEnd } from './membership'
 
-let s: TestStandIns
-beforeAll(async () => {
-  s = await startStandIns()
-})
-afterAll(() => s.close())
+const s = useStandIns()
 
-const form = (body: Record<string, string | number>) => new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-
-async function call(origin: string, path: string, token = '', body?: Record<string, string | number>) {
-  const res = await fetch(origin + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: body ? form(body) : undefined,
-  })
-  return res.json()
-}
+const call = (origin: string, path: string, token = '', body?: Record<string, string | number>) => callStandIn(origin, body ? 'POST' : 'GET', path, token, body)
 
 const order = (token: string, body: Record<string, string | number>) => call(s.mainHost, '/user/vip-order', token, body)
 const index = (token = '') => call(s.examHost, '/exam-api/vip/index', token)
 const confirm = (no: string) =>
-  fetch(s.siteHost + '/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ order: no }) })
+  fetch(s.siteHost + '/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({ order: no }) })
 
 const inDays = (days: number, from = new Date()) => localDate(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days))
 

@@ -10,10 +10,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEFAULT_PORTS } from '../app'
+import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { SEED_DIR } from '../seed'
 import { CODE, type StandIn } from '../standin'
+import { escapeHtml } from '../text'
 
 interface MembershipFile {
   plans: { id: number; name: string; price: string; decs: string; days: number }[]
@@ -135,19 +136,6 @@ export const BLV_PACKAGE_SHA256 = createHash('sha256').update(BLV_PACKAGE).diges
 
 // ---- helpers -------------------------------------------------------------------------
 
-/** The site's own origin, for the addresses that the replies carry. */
-function siteOrigin(s: StandIn): string {
-  const address = s.site.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://127.0.0.1:${DEFAULT_PORTS.site}`
-}
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
 const ORDER_NO = /^[0-9a-f]{32}$/
 
 /** The end date of a membership of `days` days bought today: after the running one, if any. */
@@ -246,7 +234,7 @@ export default function membership(s: StandIn): void {
   s.exam.get('/exam-api/vip/index', async (req) => {
     const user = s.userOf(req)
     const member = !!user && isMember(user)
-    const origin = siteOrigin(s)
+    const origin = serverOrigin(s, 'site')
     const picture = (name: string) => (name ? `${origin}/vip/img/${name}.svg` : '')
     const tasks = db.prepare('SELECT * FROM vip_tasks ORDER BY sort, id').all() as MembershipFile['tasks']
     const reviews = db.prepare('SELECT * FROM vip_reviews ORDER BY sort, id').all() as MembershipFile['reviews']
@@ -290,7 +278,7 @@ export default function membership(s: StandIn): void {
     db.prepare(
       'INSERT INTO vip_orders (order_no, user_id, plan_id, plan_name, amount, days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(orderNo, user.id, plan.id, plan.name, plan.price, plan.days, Date.now())
-    return s.ok({ order_no: orderNo, wxlink: `${siteOrigin(s)}/pay?order=${orderNo}` })
+    return s.ok({ order_no: orderNo, wxlink: `${serverOrigin(s, 'site')}/pay?order=${orderNo}` })
   })
 
   // The main server's membership answer `UserVip`.

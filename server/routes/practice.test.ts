@@ -1,24 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addCredits } from '../credits'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { callStandIn, createUser, useStandIns } from '../testing'
 import { FREE_DAY_CREDITS } from './practice'
 
-let servers: TestStandIns
-
-beforeAll(async () => {
-  servers = await startStandIns()
-})
-afterAll(() => servers?.close())
-
-async function call(method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) {
-  const reply = await fetch(servers.examHost + path, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: method === 'POST' ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined,
-  })
-  return (await reply.json()) as { code: number; msg: string; data: any }
-}
+const servers = useStandIns()
+const call = (method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) => callStandIn(servers.examHost, method, path, token, body)
 const get = (path: string, token = '') => call('GET', path, token)
 const post = (path: string, body: Record<string, string | number>, token = '') => call('POST', path, token, body)
 

@@ -26,11 +26,12 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
 import { join } from 'node:path'
-import { DEFAULT_PORTS } from '../app'
+import { serverOrigin } from '../app'
 import { addCredits, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { SEED_DIR, normaliseQuestion, type SeedQuestion } from '../seed'
 import type { StandIn } from '../standin'
+import { escapeHtml, field, idOf } from '../text'
 
 /** Credits earned in a day that open the explanations without tasks. */
 export const FREE_DAY_CREDITS = 80
@@ -173,14 +174,6 @@ export function seed(db: DB): void {
 
 // ---- reading requests --------------------------------------------------------------
 
-const field = (source: unknown, key: string): string => {
-  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
-
-/** A positive id, or undefined for anything else. */
-const idOf = (text: string): number | undefined => (/^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
-
 // ---- runs --------------------------------------------------------------------------
 
 export type Scope = 'chapter' | 'knowledge' | 'vip_set'
@@ -279,23 +272,12 @@ export function tasksFor(db: DB, user: UserRow | undefined): TaskRow[] {
   return tasks.filter((t) => !done.has(t.id))
 }
 
-const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
 function taskSvg(task: TaskRow): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90" viewBox="0 0 90 90">` +
-    `<circle cx="45" cy="45" r="45" fill="${escapeXml(task.colour)}"/>` +
-    `<text x="45" y="58" text-anchor="middle" font-size="38" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(task.glyph)}</text></svg>`
+    `<circle cx="45" cy="45" r="45" fill="${escapeHtml(task.colour)}"/>` +
+    `<text x="45" y="58" text-anchor="middle" font-size="38" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeHtml(task.glyph)}</text></svg>`
   )
-}
-
-function examOrigin(s: StandIn): string {
-  const address = s.exam.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://127.0.0.1:${DEFAULT_PORTS.exam}`
 }
 
 // ---- the endpoints ------------------------------------------------------------------
@@ -353,7 +335,7 @@ export default function practice(s: StandIn): void {
     return s.ok({ collect_status: 1 }, '收藏成功')
   })
 
-  const taskRecord = (t: TaskRow) => ({ id: t.id, name: t.name, icon: `${examOrigin(s)}/static/task/${t.id}.svg`, channal: 'ques_task' })
+  const taskRecord = (t: TaskRow) => ({ id: t.id, name: t.name, icon: `${serverOrigin(s, 'exam')}/static/task/${t.id}.svg`, channal: 'ques_task' })
 
   s.exam.post('/exam-api/score/taskToast', async (req) => s.ok({ task: tasksFor(db, s.userOf(req)).map(taskRecord) }))
 

@@ -1,25 +1,20 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { createUser, formBody, useStandIns } from '../testing'
 import { MAX_TRIES, OUTBOX_FILE } from './signin'
 
-let servers: TestStandIns
+const servers = useStandIns({ log: true })
 let phoneSeq = 0
 const newPhone = () => '1370000' + String(1000 + phoneSeq++).padStart(4, '0')
-
-beforeAll(async () => {
-  servers = await startStandIns({ log: true })
-})
-afterAll(() => servers.close())
 
 async function call(host: 'exam' | 'main' | 'site', method: 'GET' | 'POST', path: string, body?: Record<string, string | number>, token = '') {
   const origin = { exam: servers.examHost, main: servers.mainHost, site: servers.siteHost }[host]
   const reply = await fetch(origin + path, {
     method,
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: body ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined,
+    body: body ? formBody(body) : undefined,
   })
   const text = await reply.text()
   try {

@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB, UserRow } from '../db'
 import { SEED_DIR } from '../seed'
 import { CODE, type StandIn } from '../standin'
+import { field } from '../text'
 import { agreementPage } from './core'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -84,11 +85,6 @@ export function seed(db: DB): void {
 }
 
 // ---- SMS codes ----
-
-const field = (body: unknown, key: string): string => {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
 
 /** Makes a new code for the phone (replacing an older one) and puts it in the outbox. */
 export function sendCode(s: StandIn, phone: string, now = Date.now()): void {

@@ -1,24 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startStandIns, type TestStandIns } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { callStandIn, createUser, useStandIns } from '../testing'
 import { containsPattern, EXCHANGE_CREDITS, parseIds, RULE_DRAW } from './variants'
 
-let servers: TestStandIns
-
-beforeAll(async () => {
-  servers = await startStandIns()
-})
-afterAll(() => servers?.close())
-
-async function call(method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) {
-  const reply = await fetch(servers.examHost + path, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: method === 'POST' ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined,
-  })
-  return (await reply.json()) as { code: number; msg: string; data: any }
-}
+const servers = useStandIns()
+const call = (method: 'GET' | 'POST', path: string, token = '', body: Record<string, string | number> = {}) => callStandIn(servers.examHost, method, path, token, body)
 
 const ids = (reply: { data: any }) => (reply.data?.ques_ids ?? []).map((e: { id: number }) => e.id)
 

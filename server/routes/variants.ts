@@ -28,6 +28,7 @@ import { addCredits, migrateCredits } from '../credits'
 import { isMember, type DB } from '../db'
 import { SEED_DIR, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
+import { field, idOf } from '../text'
 
 /** Credits that unlock one members-only question. */
 export const EXCHANGE_CREDITS = 20
@@ -107,14 +108,6 @@ export function seed(db: DB): void {
 }
 
 // ---- reading requests --------------------------------------------------------------
-
-const field = (source: unknown, key: string): string => {
-  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
-
-/** A positive id, or undefined for anything else. */
-const idOf = (text: string): number | undefined => (/^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
 
 /** "3, 5,3,x,9" → [3, 5, 9]: the positive ids of a comma list, first occurrence kept. */
 export function parseIds(text: string): number[] {

@@ -8,7 +8,8 @@ import { device, webWindowState } from '../kit/device'
 import { pageStack } from '../kit/pageStack'
 import { uiState } from '../kit/ui'
 import WebView from '../kit/components/WebView.vue'
-import { closeApp, fakeServer, openPages, openRoutes } from '../pages/user/components/harness'
+import { closeApp, openPages, openRoutes } from '@/kit/testing/app'
+import { fakeServer } from '@/kit/testing/network'
 
 const SITE = new URL(settings.appSiteHost).origin
 const message = (data: unknown[], origin = SITE): WebViewMessage => ({ detail: { data }, origin })
@@ -23,7 +24,6 @@ const WebHost = defineComponent({
 
 describe('page-to-app messages', () => {
   beforeEach(async () => {
-    history.replaceState(null, '', '#/')
     fakeServer(() => ({ code: 1, msg: '', data: null }))
     await openPages(['/pages/user/webview?title=x'], { 'pages/user/webview': WebHost })
   })

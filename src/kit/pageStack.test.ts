@@ -28,7 +28,6 @@ const RecordingPage = defineComponent({
 })
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   log.length = 0
   refuseBack = false
   configurePages((route) => async () => ({ default: route.startsWith('pages/exam') || route.startsWith('pages/tabs') ? RecordingPage : PlaceholderPage }), PlaceholderPage)

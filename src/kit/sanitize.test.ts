@@ -1,4 +1,3 @@
-import './testing/domFix'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { sanitizeHtml, isAllowedImage } from './sanitize'

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import VirtualSwiper from './VirtualSwiper.vue'
+import { swipe } from '../testing/app'
 
 afterEach(() => vi.useRealTimers())
 
@@ -19,15 +20,6 @@ function mountSwiper(count: number, start = 0) {
   const shown = () => wrapper.findAll('.kit-swiper-slide').map((s) => Number(s.attributes('data-index')))
   const visible = () => wrapper.find('.kit-swiper-slide[aria-hidden="false"]').text()
   return { wrapper, current, changes, shown, visible }
-}
-
-function swipe(el: Element, dx: number, dy = 0) {
-  const at = (type: string, x: number, y: number) =>
-    el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, button: 0, bubbles: true }))
-  at('pointerdown', 200, 300)
-  at('pointermove', 200 + dx / 2, 300 + dy / 2)
-  at('pointermove', 200 + dx, 300 + dy)
-  at('pointerup', 200 + dx, 300 + dy)
 }
 
 describe('VirtualSwiper', () => {

@@ -3,14 +3,14 @@ import { uiState } from '@/kit/ui'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, fakeServer, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
+import { fakeServer, type FakeServer } from '@/kit/testing/network'
 import dayPage from './day.vue'
 
 let answer: (request: HttpRequest) => unknown
 let server: FakeServer
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   server = fakeServer((request) => answer(request))
 })
 afterEach(closeApp)

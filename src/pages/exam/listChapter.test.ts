@@ -3,26 +3,14 @@ import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { choose, idOfSlot, question, slotOfId } from '@/kit/testing/runner'
 import listChapter from './listChapter.vue'
 
 type Rec = Record<string, any>
 
-/** Question ids are 101, 102, ...: slot k holds id 101 + k. */
-const idOfSlot = (slot: number) => 101 + slot
-const slotOfId = (id: string | number) => Number(id) - 101
-
-const record = (id: number, extra: Rec = {}): Rec => ({
-  id,
-  content: '题目' + id,
-  exam_type_txt: '单选题',
-  option_list: ['A', 'B', 'C', 'D'].map((l) => ({ sel_id: l, sel_name: '选项' + l, sel_type: 'txt', sel_resule: 0 })),
-  answer: 'B',
-  analysis: '解析' + id,
-  show_exchange: 0,
-  collect_status: 0,
-  ...extra,
-})
+const record = (id: number, extra: Rec = {}) => question(id, { answer: 'B', ...extra })
 
 let server: FakeServer
 let runIds: (number | string)[]
@@ -69,21 +57,24 @@ async function open(query: string, n = 12) {
   await settle()
 }
 
-async function swipe(dx: number) {
-  const el = top('.kit-swiper')
-  const at = (type: string, x: number) => el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, button: 0, bubbles: true }))
-  at('pointerdown', 500)
-  at('pointermove', 500 + dx / 2)
-  at('pointermove', 500 + dx)
-  at('pointerup', 500 + dx)
-  await settle()
-}
-
 const tap = (text: string) => tapText(text)
+
+/** Holds every collect check from now on until `release()`; each then answers 0. */
+function holdCollectChecks(): () => void {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  server = fakeServer(async (request) => {
+    if (request.url.includes('check-collect')) {
+      await held
+      return { code: 1, msg: '', data: 0 }
+    }
+    return answer(request)
+  })
+  return release
+}
 const storedUser = { token: 'tok', userid: 1 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', storedUser)
   lastId = undefined
   collectState = 0
@@ -142,7 +133,7 @@ describe('windowed loading', () => {
     const seen: Record<number, number[][]> = {}
     for (let slot = 1; slot < 20; slot++) {
       const before = asked().length
-      await swipe(-400)
+      await swipeTop(-400)
       expect(title()).toBe(`${slot + 1}/20`)
       if (asked().length > before) seen[slot] = asked().slice(before)
     }
@@ -153,7 +144,7 @@ describe('windowed loading', () => {
       15: [[16, 17, 18, 19]],
       18: [[19]],
     })
-    await swipe(-400)
+    await swipeTop(-400)
     expect(title()).toBe('20/20')
   })
 
@@ -208,9 +199,9 @@ describe('windowed loading', () => {
   it('keeps a loaded slot when a later batch covers it again with another record', async () => {
     await open('chapter_id=12', 20)
     details = (ids) => ids.map((id) => record(Number(id), { content: '新题目' + id }))
-    await swipe(-400)
-    await swipe(-400)
-    await swipe(-400)
+    await swipeTop(-400)
+    await swipeTop(-400)
+    await swipeTop(-400)
     expect(asked().at(-1)).toEqual([4, 5, 6, 7, 8])
     expect(runner().list[4].content).toBe('题目105')
     expect(runner().list[5].content).toBe('新题目106')
@@ -222,7 +213,7 @@ describe('windowed loading', () => {
     expect(uiState.loading).toBeNull()
     expect(asked()).toEqual([[0, 1, 2, 3, 4]])
     details = (ids) => ids.map((id) => record(Number(id)))
-    await swipe(-400)
+    await swipeTop(-400)
     expect(asked().at(-1)).toEqual([1, 2, 3, 4, 5])
     expect(loaded(1)).toBe(true)
     expect(runner().thisItem.id).toBe(idOfSlot(1))
@@ -233,7 +224,7 @@ describe('windowed loading', () => {
     await open('chapter_id=12', 20)
     gate = new Promise((resolve) => (release = resolve))
     collectState = 1
-    for (let i = 0; i < 3; i++) await swipe(-400)
+    for (let i = 0; i < 3; i++) await swipeTop(-400)
     expect(asked().at(-1)).toEqual([4, 5, 6, 7, 8])
     await tap('下一题')
     await tap('下一题')
@@ -279,12 +270,6 @@ describe('windowed loading', () => {
   })
 })
 
-/** Taps option `letter` of the visible card. */
-async function choose(letter: string) {
-  top(`.kit-swiper-slide[aria-hidden="false"] .option[data-letter="${letter}"]`).click()
-  await settle()
-}
-
 describe('answers, collection and explanations', () => {
   it.each<[string, string, Record<string, string>, string]>([
     ['a chapter run', 'chapter_id=12', { chapter_id: '12', source: '', knowlage_id: '' }, 'chapter-question-ids?chapter_id=12'],
@@ -305,17 +290,9 @@ describe('answers, collection and explanations', () => {
   })
 
   it('submits for the card that reported the answer, also while the move to it is still pending', async () => {
-    let release!: () => void
     await open('chapter_id=12')
-    collectState = new Promise<number>((resolve) => (release = () => resolve(0)))
-    server = fakeServer(async (request) => {
-      if (request.url.includes('check-collect')) {
-        await collectState
-        return { code: 1, msg: '', data: 0 }
-      }
-      return answer(request)
-    })
-    await swipe(-400)
+    const release = holdCollectChecks()
+    await swipeTop(-400)
     expect(runner().thisItem.id).toBe(idOfSlot(0))
     await choose('B')
     expect(bodies('/exam-api/exam/submit')).toEqual([{ chapter_id: '12', source: '', knowlage_id: '', id: String(idOfSlot(1)), is_right: '2' }])
@@ -326,17 +303,9 @@ describe('answers, collection and explanations', () => {
   })
 
   it('收藏 and 解析 act on the question on screen, also while the move to it is still pending', async () => {
-    let release!: () => void
     await open('chapter_id=12')
-    collectState = new Promise<number>((resolve) => (release = () => resolve(0)))
-    server = fakeServer(async (request) => {
-      if (request.url.includes('check-collect')) {
-        await collectState
-        return { code: 1, msg: '', data: 0 }
-      }
-      return answer(request)
-    })
-    await swipe(-400)
+    const release = holdCollectChecks()
+    await swipeTop(-400)
     await tap('收藏')
     expect(bodies('/exam-api/exam/set-collect')).toEqual([{ chapter_id: '12', id: String(idOfSlot(1)) }])
     await tap('解析')

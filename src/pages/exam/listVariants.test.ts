@@ -4,7 +4,9 @@ import { getCurrentPages } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { choose, idOfSlot, question, slotOfId } from '@/kit/testing/runner'
 import listCuoTi from './listCuoTi.vue'
 import listShouCang from './listShouCang.vue'
 import listKaodian from './listKaodian.vue'
@@ -24,22 +26,6 @@ const PAGES: Record<string, Component> = {
   'pages/exam/listZhenTi': listZhenTi,
   'pages/exam/listZhiNeng': listZhiNeng,
 }
-
-/** Question ids are 101, 102, ...: slot k holds id 101 + k. */
-const idOfSlot = (slot: number) => 101 + slot
-const slotOfId = (id: string | number) => Number(id) - 101
-
-const record = (id: number, extra: Rec = {}): Rec => ({
-  id,
-  content: '题目' + id,
-  exam_type_txt: '单选题',
-  option_list: ['A', 'B', 'C', 'D'].map((l) => ({ sel_id: l, sel_name: '选项' + l, sel_type: 'txt', sel_resule: 0 })),
-  answer: 'A',
-  analysis: '解析' + id,
-  show_exchange: 0,
-  collect_status: 0,
-  ...extra,
-})
 
 let server: FakeServer
 let runIds: number[]
@@ -90,16 +76,6 @@ async function open(route: string, n = 12) {
   await settle()
 }
 
-async function swipe(dx: number) {
-  const el = top('.kit-swiper')
-  const at = (type: string, x: number) => el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, button: 0, bubbles: true }))
-  at('pointerdown', 500)
-  at('pointermove', 500 + dx / 2)
-  at('pointermove', 500 + dx)
-  at('pointerup', 500 + dx)
-  await settle()
-}
-
 /** Taps an item of the bottom bar. */
 async function tap(label: string) {
   const item = [...document.querySelectorAll<HTMLElement>('.kit-page:last-child .runner-bar__item')].find((b) => b.textContent?.trim() === label)
@@ -108,19 +84,12 @@ async function tap(label: string) {
   await settle()
 }
 
-/** Taps option `letter` of the visible card. */
-async function choose(letter: string) {
-  top(`.kit-swiper-slide[aria-hidden="false"] .option[data-letter="${letter}"]`).click()
-  await settle()
-}
-
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', { token: 'tok', userid: 1 })
   listsByPath = {}
   gate = undefined
   tasks = []
-  details = (ids) => ids.map((id) => record(Number(id)))
+  details = (ids) => ids.map((id) => question(Number(id)))
   exchangeReply = () => ({ code: 1, msg: '兑换成功', data: { status: 1, msg: '兑换成功' } })
   server = fakeServer(answer)
 })
@@ -223,23 +192,23 @@ describe('answers', () => {
 describe('swipes', () => {
   it('listKaodian asks check-collect on every swipe, for the question swiped to', async () => {
     await open('/pages/exam/listKaodian?id=5')
-    await swipe(-400)
-    await swipe(-400)
-    await swipe(400)
+    await swipeTop(-400)
+    await swipeTop(-400)
+    await swipeTop(400)
     expect(bodies('/exam-api/exam/check-collect')).toEqual([1, 2, 1].map((slot) => ({ id: String(idOfSlot(slot)) })))
     expect(top('.kit-swiper').dataset.showtime).toBe('0')
   })
 
   it('listCuoTi keeps the counter on the old question until the edge batch is in, and never asks check-collect', async () => {
     await open('/pages/exam/listCuoTi?chapter_id=12', 20)
-    await swipe(-400)
-    await swipe(-400)
+    await swipeTop(-400)
+    await swipeTop(-400)
     expect(title()).toBe('3/20')
     const drawn = Number(top('.kit-swiper').dataset.showtime)
     expect(drawn).toBeGreaterThan(0)
     let release!: () => void
     gate = new Promise((resolve) => (release = resolve))
-    await swipe(-400)
+    await swipeTop(-400)
     expect(asked().at(-1)).toEqual([4, 5, 6, 7, 8])
     expect(title()).toBe('3/20')
     expect(runner().thisItem.id).toBe(idOfSlot(2))
@@ -253,7 +222,7 @@ describe('swipes', () => {
 })
 
 describe('the credit exchange', () => {
-  const locked = (ids: string[]) => ids.map((id) => record(Number(id), { show_exchange: 1, analysis: '' }))
+  const locked = (ids: string[]) => ids.map((id) => question(Number(id), { show_exchange: 1, analysis: '' }))
   const EXCHANGE = '.list-variant__exchange'
   const ERROR = '.list-variant__error'
 
@@ -277,7 +246,7 @@ describe('the credit exchange', () => {
     expect(server.to('taskToast')).toHaveLength(0)
     expect(shown(EXCHANGE)).toBe(true)
     const before = server.to('question-list').length
-    details = (ids) => ids.map((id) => record(Number(id), { analysis: '解锁后的解析' }))
+    details = (ids) => ids.map((id) => question(Number(id), { analysis: '解锁后的解析' }))
     await press(EXCHANGE, 'main')
     expect(bodies('/exam-api/score/exchange-ques')).toEqual([{ ques_id: String(idOfSlot(1)) }])
     expect(server.to('question-list').slice(before).map((r) => r.data?.ids)).toEqual([String(idOfSlot(1))])
@@ -343,7 +312,7 @@ describe('the credit exchange', () => {
   })
 
   it('解析 on show_exchange 2 runs the task gate instead of the exchange', async () => {
-    details = (ids) => ids.map((id) => record(Number(id), { show_exchange: 2 }))
+    details = (ids) => ids.map((id) => question(Number(id), { show_exchange: 2 }))
     await open('/pages/exam/listKaodian?id=5')
     await tap('解析')
     expect(server.to('taskToast')).toHaveLength(1)

@@ -1,10 +1,10 @@
-import '@/kit/testing/domFix'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { uiState } from '@/kit/ui'
 import { getCurrentPages } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, fakeServer, openPages, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, top } from '@/kit/testing/app'
+import { fakeServer, type FakeServer } from '@/kit/testing/network'
 import markDownPage from './markDown.vue'
 import demoPage from '../example/detail.vue'
 
@@ -12,7 +12,6 @@ let answer: (request: HttpRequest) => unknown
 let server: FakeServer
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   answer = () => ({ code: 1, msg: '', data: { title: '学习理论', content: '#### 一、行为主义' } })
   server = fakeServer((request) => answer(request))
 })

@@ -1,11 +1,12 @@
-import '@/kit/testing/domFix'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { choose } from '@/kit/testing/runner'
 import priticePage from './pritice.vue'
 import priticeCard from './priticeCard.vue'
 
@@ -26,7 +27,6 @@ let answer: (request: HttpRequest) => unknown
 let server: FakeServer
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', { token: 'tok-day', userid: 7 })
   answer = (request) => {
     if (request.url.includes('pritice-ques')) return { code: 1, msg: '', data: Array.from({ length: 20 }, (_, i) => record(i + 1)) }
@@ -44,11 +44,6 @@ const visible = () => top('.kit-swiper-slide[aria-hidden="false"]')
 const runner = () => getCurrentPages().find((p) => p.route === 'pages/exam/pritice')!.exposed!
 const toast = () => uiState.toast?.title
 const jxIcon = () => top('[data-item="jiexi"] img').dataset.icon
-
-async function choose(letter: string) {
-  visible().querySelector<HTMLElement>(`.option[data-letter="${letter}"]`)!.click()
-  await settle()
-}
 
 describe('daily practice runner', () => {
   it('asks for the whole set once, by p_id, and opens at 1/20 with no clock and no 收藏', async () => {

@@ -3,7 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import { getCurrentPages } from '@/kit/pageStack'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 import priticeCard from './priticeCard.vue'
 
 /** A runner as the card sees it: a position and `setCurrent`. */
@@ -32,7 +33,6 @@ async function openCard(stored: unknown, card = CARD, below = ['/pages/exam/list
 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', { token: 'tok' })
   setCurrent.mockReset()
   current.value = 4

@@ -4,7 +4,8 @@ import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
 import VirtualSwiper from '@/kit/components/VirtualSwiper.vue'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, top } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 import priticeJiexi from './priticeJiexi.vue'
 
 let server: FakeServer
@@ -48,7 +49,6 @@ async function openReview(list: unknown, query = 'pritice_id=57&type=error') {
 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', { token: 'tok' })
   hold = undefined
   server = fakeServer(answer)

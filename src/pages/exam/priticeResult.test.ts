@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/kit/storage'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { percentText } from '@/common/practice'
-import { closeApp, fakeServer, openPages, openRoutes, settle, tapText, top, type FakeServer } from '../user/components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
+import { fakeServer, type FakeServer } from '@/kit/testing/network'
 import priticeResult from './priticeResult.vue'
 
 let server: FakeServer
@@ -19,7 +20,6 @@ async function openResult(reply: unknown, id = '57') {
 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   storage.setSync('user', { token: 'tok' })
   server = fakeServer(() => (data === undefined ? undefined : { code: 1, msg: '', data }))
 })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '@/App.vue'
-import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
-import { configurePages, pageStack, stack } from '@/kit/pageStack'
-import { http, formEncode, type HttpRequest } from '@/kit/http'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { pageStack, stack } from '@/kit/pageStack'
+import { formEncode, type HttpRequest } from '@/kit/http'
 import { ui, uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import type { ScoreIndex, ScoreTask } from '@/common/credits'
+import { closeApp, openPages } from '@/kit/testing/app'
+import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import scoreIndex from './index.vue'
 
 const task = (channal: string, finish: number | string = 0): ScoreTask => ({ icon: 'https://img.example/t.svg', title: channal + '任务', txt: '+100学分', finish, channal })
 
@@ -29,26 +30,15 @@ let wrapper: VueWrapper
 beforeEach(() => {
   sent = []
   answers = { '/exam-api/score/index': INDEX, '/exam-api/score/sign': { msg: '签到成功，获得90学分' }, '/exam-api/score/takeout': { app_link: 'eleme://hongbao' } }
-  http.useTransport(async (request) => {
-    sent.push(request)
+  sent = fakeServer((request) => {
     const path = Object.keys(answers).find((key) => request.url.endsWith(key))
-    return { statusCode: 200, data: { code: 1, msg: 'success', data: path ? answers[path] : null }, header: {} }
-  })
-  ui.closeAll()
-  configurePages((route) => (route === 'pages/score/index' ? () => import('./index.vue') : async () => ({ default: PlaceholderPage })), PlaceholderPage)
+    return { code: 1, msg: 'success', data: path ? answers[path] : null }
+  }).sent
 })
-
-afterEach(() => {
-  wrapper?.unmount()
-  document.getElementById('app')?.remove()
-  http.useTransport()
-})
+afterEach(closeApp)
 
 async function openCentre() {
-  const root = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
-  wrapper = mount(App, { attachTo: root })
-  await pageStack.push('/pages/score/index')
-  await flushPromises()
+  wrapper = await openPages(['/pages/score/index'], { 'pages/score/index': scoreIndex })
 }
 
 const page = () => wrapper.find('.score')
@@ -145,7 +135,7 @@ describe('credits centre', () => {
   })
 
   it('stays usable when the index gets no reply', async () => {
-    http.useTransport(async () => Promise.reject({ errMsg: 'request:fail' }))
+    fakeServer(() => NO_REPLY)
     await openCentre()
     expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
     expect(page().find('.sign-btn').text()).toBe('签到领学分')

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
-import App from '@/App.vue'
-import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
-import { configurePages, pageStack, stack } from '@/kit/pageStack'
-import { http, type HttpRequest } from '@/kit/http'
-import { ui, uiState } from '@/kit/ui'
+import { pageStack, stack } from '@/kit/pageStack'
+import type { HttpRequest } from '@/kit/http'
+import { uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import type { ScoreLogEntry } from '@/common/credits'
+import { closeApp, mountApp } from '@/kit/testing/app'
+import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import log from './log.vue'
 
 const entry = (sign_str: string, score: number | string, score_type: number | string, path = ''): ScoreLogEntry => ({ sign_str, createtime: '2026-12-26 08:00:00', score, score_type, path })
 
@@ -22,25 +23,20 @@ beforeEach(() => {
     1: [entry('每日签到', 10, 1), entry('兑换VIP题目', -20, 2, '/pages/exam/listCuoTi?id=3'), entry('饿了么外卖红包', '100', '1', 'https://site.example/hongbao')],
     2: [entry('每日签到', 80, 1), entry('兑换VIP题目', '-20', '2')],
   }
-  http.useTransport(async (request) => {
-    sent.push(request)
+  sent = fakeServer((request) => {
     const page = Number(new URL(request.url).searchParams.get('page'))
-    return { statusCode: 200, data: { code: 1, msg: '', data: pages[page] ?? [] }, header: {} }
-  })
-  ui.closeAll()
-  configurePages((route) => (route === 'pages/score/log' ? () => import('./log.vue') : async () => ({ default: PlaceholderPage })), PlaceholderPage)
+    return { code: 1, msg: '', data: pages[page] ?? [] }
+  }).sent
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  document.getElementById('app')?.remove()
-  http.useTransport()
+  closeApp()
   vi.useRealTimers()
 })
 
+/** Opens the log alone; the fake timers keep its first load back until the test runs them. */
 async function openLog() {
-  const root = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
-  wrapper = mount(App, { attachTo: root })
+  wrapper = mountApp({ 'pages/score/log': log })
   await pageStack.push('/pages/score/log')
   await flushPromises()
 }
@@ -83,13 +79,13 @@ describe('credits log', () => {
   it('asks the same page again after a load-more that got no reply', async () => {
     await openLog()
     await vi.runAllTimersAsync()
-    http.useTransport(async () => Promise.reject({ errMsg: 'request:fail' }))
+    fakeServer(() => NO_REPLY)
     await loadMore()
     expect(uiState.loading).toBeNull()
     expect(rows()).toHaveLength(3)
-    http.useTransport(async (request) => {
+    fakeServer((request) => {
       sent.push(request)
-      return { statusCode: 200, data: { code: 1, msg: '', data: pages[2] }, header: {} }
+      return { code: 1, msg: '', data: pages[2] }
     })
     await loadMore()
     expect(asked()).toEqual(['?page=1', '?page=2'])

@@ -1,23 +1,20 @@
 // The three membership screens: the member tab, the membership page and the plan page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import App from '@/App.vue'
-import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
-import { configurePages, pageStack } from '@/kit/pageStack'
-import { http, type HttpRequest } from '@/kit/http'
+import { flushPromises } from '@vue/test-utils'
+import { pageStack } from '@/kit/pageStack'
 import { events } from '@/kit/events'
 import { storage } from '@/kit/storage'
 import { ui, uiState } from '@/kit/ui'
 import { settings } from '@/settings'
 import { utils } from '@/common/utils'
 import type { VipIndex, VipPlanList } from '@/common/membership'
+import { closeApp, openPages } from '@/kit/testing/app'
+import { fakeServer } from '@/kit/testing/network'
+import daka from './daka.vue'
+import equity from '../user/equity.vue'
+import vip from '../user/vip.vue'
 
-const PAGES: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/tabs/daka': () => import('./daka.vue'),
-  'pages/user/equity': () => import('../user/equity.vue'),
-  'pages/user/vip': () => import('../user/vip.vue'),
-}
+const PAGES = { 'pages/tabs/daka': daka, 'pages/user/equity': equity, 'pages/user/vip': vip }
 
 const PLANS: VipPlanList = {
   list: [
@@ -62,33 +59,18 @@ beforeEach(() => {
     '/exam-api/vip/index': { code: 1, msg: '', data: indexOf() },
     '/exam-api/user/vip': { code: 1, msg: '', data: { isvip: 0 } },
   }
-  http.useTransport(async (request: HttpRequest) => {
+  fakeServer(async (request) => {
     const path = new URL(request.url).pathname
     sent.push(path)
     if (holding.has(path)) await new Promise<void>((r) => held.set(path, r))
     const reply = replies[path]
-    const data = typeof reply === 'function' ? (reply as () => unknown)() : reply
-    if (data === undefined) throw { errMsg: 'request:fail' }
-    return { statusCode: 200, data, header: {} }
+    return typeof reply === 'function' ? (reply as () => unknown)() : reply
   })
-  configurePages((route) => PAGES[route] ?? (async () => ({ default: PlaceholderPage })), PlaceholderPage)
-  history.replaceState(null, '', '#/')
 })
+afterEach(closeApp)
 
-let wrapper: VueWrapper | undefined
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-  ui.closeAll()
-})
-
-async function open(route: 'pages/tabs/daka' | 'pages/user/equity' | 'pages/user/vip') {
-  wrapper = mount(App, { attachTo: document.body })
-  await pageStack.start()
-  if (route === 'pages/tabs/daka') await pageStack.switchTab(route)
-  else await pageStack.push('/' + route)
-  await flushPromises()
+async function open(route: keyof typeof PAGES) {
+  await openPages(['/' + route], PAGES)
   return screen()
 }
 

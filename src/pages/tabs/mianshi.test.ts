@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { List } from 'vant'
-import App from '@/App.vue'
-import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
 import PagedList from '@/kit/components/PagedList.vue'
-import { configurePages, pageStack, stack } from '@/kit/pageStack'
-import { http, type HttpRequest } from '@/kit/http'
+import { pageStack, stack } from '@/kit/pageStack'
+import type { HttpRequest } from '@/kit/http'
 import { storage } from '@/kit/storage'
 import { ui, uiState } from '@/kit/ui'
 import { layout } from '@/kit/layout'
+import { closeApp, openPages } from '@/kit/testing/app'
+import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import mianshi from './mianshi.vue'
 
 const INDEX = {
   icons: [
@@ -36,32 +37,20 @@ beforeEach(() => {
   veils = []
   index = INDEX
   videos = (request) => ({ data: [video(new URL(request.url).search)] })
-  http.useTransport(async (request) => {
-    sent.push(request)
+  sent = fakeServer(async (request) => {
     const answer = request.url.includes('/qx-api/index/mianshi') ? { data: index } : await videos(request)
-    if (answer === 'offline') throw { errMsg: 'request:fail' }
-    return { statusCode: 200, data: { code: 1, msg: '', ...answer }, header: {} }
-  })
-  ui.closeAll()
+    return answer === 'offline' ? NO_REPLY : { code: 1, msg: '', ...answer }
+  }).sent
   const show = ui.showLoading
   vi.spyOn(ui, 'showLoading').mockImplementation((title, mask) => {
     veils.push(title ?? '')
     show(title, mask)
   })
-  configurePages((route) => (route === 'pages/tabs/mianshi' ? () => import('./mianshi.vue') : async () => ({ default: PlaceholderPage })), PlaceholderPage)
 })
-
-afterEach(() => {
-  wrapper?.unmount()
-  document.getElementById('app')?.remove()
-  http.useTransport()
-})
+afterEach(closeApp)
 
 async function openPage() {
-  const root = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
-  wrapper = mount(App, { attachTo: root })
-  await pageStack.push('/pages/tabs/mianshi')
-  await flushPromises()
+  wrapper = await openPages(['/pages/tabs/mianshi'], { 'pages/tabs/mianshi': mianshi })
 }
 
 const listAsks = () => sent.filter((r) => r.url.includes('video-list')).map((r) => r.url.split('video-list')[1])

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '@/App.vue'
-import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
-import { configurePages, pageStack, stack } from '@/kit/pageStack'
-import { http, type HttpRequest } from '@/kit/http'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { pageStack, stack } from '@/kit/pageStack'
+import type { HttpRequest } from '@/kit/http'
 import { events } from '@/kit/events'
 import { storage } from '@/kit/storage'
 import { ui, uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import { settings } from '@/settings'
 import type { UserCenter } from '@/common/credits'
+import { closeApp, openPages } from '@/kit/testing/app'
+import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import mine from './mine.vue'
 
 const CENTER: UserCenter = {
   user: { userid: 7, avatar: 'https://img.example/a.png', nickname: '王老师', is_vip: 0, vip_end_date: '', type_name: '教师招聘·小学数学' },
@@ -31,19 +32,9 @@ let wrapper: VueWrapper
 beforeEach(() => {
   sent = []
   reply = (request) => (request.url.includes('/exam-api/exam/user') ? { code: 1, msg: '', data: CENTER } : { code: 1, msg: '', data: null })
-  http.useTransport(async (request) => {
-    sent.push(request)
-    return { statusCode: 200, data: reply(request), header: {} }
-  })
-  ui.closeAll()
-  configurePages((route) => (route === 'pages/tabs/mine' ? () => import('./mine.vue') : async () => ({ default: PlaceholderPage })), PlaceholderPage)
+  sent = fakeServer((request) => reply(request)).sent
 })
-
-afterEach(() => {
-  wrapper?.unmount()
-  document.getElementById('app')?.remove()
-  http.useTransport()
-})
+afterEach(closeApp)
 
 const signIn = () => storage.setSync('user', { token: 'tok-1', userid: 7 })
 const centerRequests = () => sent.filter((r) => r.url.endsWith('/exam-api/exam/user'))
@@ -51,12 +42,7 @@ const topRoute = () => stack.pages.at(-1)?.route
 
 async function openTab(center: UserCenter = CENTER) {
   reply = (request) => (request.url.includes('/exam-api/exam/user') ? { code: 1, msg: '', data: center } : { code: 1, msg: '', data: null })
-  const root = document.createElement('div')
-  root.id = 'app'
-  document.body.appendChild(root)
-  wrapper = mount(App, { attachTo: root })
-  await pageStack.switchTab('pages/tabs/mine')
-  await flushPromises()
+  wrapper = await openPages(['/pages/tabs/mine'], { 'pages/tabs/mine': mine })
   return wrapper
 }
 
@@ -192,7 +178,7 @@ describe('reloading', () => {
     await flushPromises()
     expect(centerRequests()).toHaveLength(3)
 
-    http.useTransport(async () => Promise.reject({ errMsg: 'request:fail' }))
+    fakeServer(() => NO_REPLY)
     events.emit('updateUserInfo')
     await flushPromises()
     expect(page().find('.nickname').text()).toBe('李老师')

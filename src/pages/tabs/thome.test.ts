@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import Thome from './thome.vue'
 import { tabWidth } from './components/homeTabs'
-import { bare, fakeServers, mountAsPage, NO_REPLY, openedPages } from './components/homeTesting'
-import { http } from '@/kit/http'
+import { closeApp, mountAsPage, openedPages, settle } from '@/kit/testing/app'
+import { bare, fakeServers, NO_REPLY } from '@/kit/testing/network'
 import { storage } from '@/kit/storage'
 import { webWindowState } from '@/kit/device'
-import { ui } from '@/kit/ui'
 import type { ExamIndex, HomeSubject } from '@/common/records'
 
 const subject = (n: number, extra: Partial<HomeSubject> = {}): HomeSubject => ({
@@ -50,12 +49,7 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-  ui.closeAll()
-})
+afterEach(closeApp)
 
 /** Mounts the tab and sends its first show; the panels' lazy parts load too. */
 async function showTab() {
@@ -66,12 +60,6 @@ async function showTab() {
   return page
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
 
 const panelRequests = (addresses: string[]) => addresses.filter((a) => /chapter-index|book\/tab|zhenti-list/.test(a))
 const loadRequests = (addresses: string[]) => addresses.filter((a) => !/chapter-index|book\/tab|zhenti-list/.test(a))

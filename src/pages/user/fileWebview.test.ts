@@ -5,7 +5,8 @@ import { pageStack } from '@/kit/pageStack'
 import type { HttpRequest } from '@/kit/http'
 import { settings } from '@/settings'
 import fileWebview from './fileWebview.vue'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, type FakeServer } from './components/harness'
+import { closeApp, openPages, openRoutes, settle } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 
 const ROUTE = '/pages/user/fileWebview?id=77&tem_id=5&title=教育学-教育综合知识&url=' + settings.appSiteHost + '/article?id=77&mobile=1'
 
@@ -21,7 +22,6 @@ const tap = async (label: string) => {
 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   info = { like_status: 0, col_status: 0, like_num: 3, col_num: 1 }
   marks = () => ({ code: 1, msg: '', data: null })
   server = fakeServer((request) => (request.url.includes('/pdf/file-info?') ? { code: 1, msg: '', data: { ...info } } : marks(request)))

@@ -4,7 +4,8 @@ import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
 import kemuPage from './kemu.vue'
-import { closeApp, fakeServer, fields, openPages, openRoutes, settle, tapText, type FakeServer } from './components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 
 const CATALOGUE = [
   {
@@ -41,7 +42,6 @@ async function open(study: unknown = SAVED) {
 }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   saveReply = { code: 1, msg: '设置成功', data: null }
   server = fakeServer(answer)
   storage.setSync('user', { token: 'tok', userid: 3 })

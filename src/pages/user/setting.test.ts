@@ -8,14 +8,14 @@ import { getCurrentPages } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import { utils } from '@/common/utils'
 import settingPage from './setting.vue'
-import { closeApp, fakeServer, openPages, openRoutes, settle, tapText, type FakeServer } from './components/harness'
+import { closeApp, openPages, openRoutes, settle, tapText } from '@/kit/testing/app'
+import { fakeServer, type FakeServer } from '@/kit/testing/network'
 
 let server: FakeServer
 let noReply = false
 const rows = () => [...document.querySelectorAll('.setting-page .row')].map((row) => [row.querySelector('.row-name')!.textContent, row.querySelector('.row-desc')!.textContent])
 
 beforeEach(async () => {
-  history.replaceState(null, '', '#/')
   noReply = false
   server = fakeServer(() => (noReply ? undefined : { code: 1, msg: '注销成功', data: null }))
   storage.setSync('user', { token: 'tok', userid: 1 })

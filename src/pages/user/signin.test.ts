@@ -9,7 +9,8 @@ import login from '@/components/login.vue'
 import loginPage from './login.vue'
 import codePage from './code.vue'
 import webviewPage from './webview.vue'
-import { closeApp, fakeServer, fields, openPages, openRoutes, tapText, top, typeInto, type FakeServer } from './components/harness'
+import { closeApp, openPages, openRoutes, tapText, top, typeInto } from '@/kit/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 import type { HttpRequest } from '@/kit/http'
 
 type Answer = (request: HttpRequest) => unknown
@@ -18,7 +19,6 @@ let server: FakeServer
 const USER = { token: 'tok-new', userid: 42, mobile: '13800001111' }
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   answer = () => ({ code: 10000, msg: '登录成功', data: USER })
   server = fakeServer((request) => answer(request))
 })

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { device } from '@/kit/device'
 import { settings } from '@/settings'
 import webview from './webview.vue'
-import { closeApp, fakeServer, openPages } from './components/harness'
+import { closeApp, openPages } from '@/kit/testing/app'
+import { fakeServer } from '@/kit/testing/network'
 
 beforeEach(() => {
-  history.replaceState(null, '', '#/')
   fakeServer(() => ({ code: 1, msg: '', data: null }))
 })
 afterEach(closeApp)

@@ -1,9 +1,9 @@
-import '@/kit/testing/domFix'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { storage } from '@/kit/storage'
-import { http } from '@/kit/http'
+import { closeApp } from '@/kit/testing/app'
+import { fakeServer } from '@/kit/testing/network'
 import { utils } from '@/common/utils'
 import examItem from './examItem.vue'
 
@@ -44,6 +44,7 @@ beforeEach(() => {
   storage.setSync('user', { token: 'tok', userid: 1 })
   navigate = vi.spyOn(utils, 'navigateTo').mockImplementation(() => {})
 })
+afterEach(closeApp)
 
 describe('grading', () => {
   it.each([
@@ -189,13 +190,12 @@ describe('related test point', () => {
     [0, '/pages/user/equity'],
     [3, '/pages/exam/markDown?type=entity&ques_id=31'],
   ])('"全部考点总结 >" with a count of %s opens %s', async (count, route) => {
-    http.useTransport(async () => ({ statusCode: 200, data: { code: 1, msg: '', data: count }, header: {} }))
+    fakeServer(() => ({ code: 1, msg: '', data: count }))
     const c = card(question({ show_jx: 1, markdown_status: 1, markdown: '**要点** <mark>重点</mark>', markdown_qnum: 12 }))
     expect(c.wrapper.text()).toContain('掌握考点可答对12题')
     expect(c.wrapper.find('.point mark').text()).toBe('重点')
     await c.wrapper.find('.point__more').trigger('click')
     await flushPromises()
     expect(navigate).toHaveBeenCalledWith(route)
-    http.useTransport()
   })
 })

@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import VideoItem from './videoItem.vue'
 import CourseList from './courseList.vue'
-import { fakeServers, mountAsPage, NO_REPLY, openedPages } from './homeTesting'
-import { http } from '@/kit/http'
+import { closeApp, mountAsPage, openedPages } from '@/kit/testing/app'
+import { fakeServers, NO_REPLY } from '@/kit/testing/network'
 import { webWindowState } from '@/kit/device'
 import type { CourseItem } from '@/common/records'
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => (webWindowState.url = ''))
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-})
+afterEach(closeApp)
 
 const course = (extra: Partial<CourseItem> = {}): CourseItem => ({
   cover_img: 'https://img.example/c.svg',

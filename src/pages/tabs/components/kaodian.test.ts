@@ -2,18 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Kaodian from './kaodian.vue'
 import Ziliao from './ziliao.vue'
-import { dialogShown, fakeServers, mountAsPage, NO_REPLY, openedPages } from './homeTesting'
-import { http } from '@/kit/http'
-import { ui } from '@/kit/ui'
+import { closeApp, dialogShown, mountAsPage, openedPages } from '@/kit/testing/app'
+import { fakeServers, NO_REPLY } from '@/kit/testing/network'
 import type { FileItem, FileTabMap } from '@/common/records'
 
 let wrapper: VueWrapper | undefined
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-  ui.closeAll()
-})
+afterEach(closeApp)
 
 const file = (id: number, extra: Partial<FileItem> = {}): FileItem => ({ id, title: `资料${id}`, file_type: 'pdf', image_num: 24, user_read_num: 3, vip: 0, like_num: 12, ...extra })
 

@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Zhangjie from './zhangjie.vue'
-import { bare, fakeServers, mountAsPage, NO_REPLY, openedPages } from './homeTesting'
-import { http } from '@/kit/http'
+import { closeApp, mountAsPage, openedPages } from '@/kit/testing/app'
+import { bare, fakeServers, NO_REPLY } from '@/kit/testing/network'
 import { storage } from '@/kit/storage'
-import { ui, uiState } from '@/kit/ui'
+import { uiState } from '@/kit/ui'
 import type { ChapterIndex, ChapterNode } from '@/common/records'
 
 let wrapper: VueWrapper | undefined
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-  ui.closeAll()
-})
+afterEach(closeApp)
 
 const section = (id: number, name: string, all_count: number): ChapterNode => ({ id, name, all_count, child: null })
 const chapter = (id: number, name: string, child: ChapterNode[] | null, all_count = 0): ChapterNode => ({ id, name, all_count, child })

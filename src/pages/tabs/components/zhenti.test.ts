@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Zhenti from './zhenti.vue'
-import { bare, dialogShown, fakeServers, mountAsPage, NO_REPLY, openedPages, type Sent } from './homeTesting'
-import { http } from '@/kit/http'
-import { ui, uiState } from '@/kit/ui'
+import { closeApp, dialogShown, mountAsPage, openedPages } from '@/kit/testing/app'
+import { bare, fakeServers, NO_REPLY, type Sent } from '@/kit/testing/network'
+import { uiState } from '@/kit/ui'
 import type { PaperItem } from '@/common/records'
 
 let wrapper: VueWrapper | undefined
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  http.useTransport()
-  ui.closeAll()
-})
+afterEach(closeApp)
 
 const papersOf = (type: string): PaperItem[] => [{ id: Number(type) * 10, title: `卷${type}`, is_vip: 0 }]
 const typeOf = (sent: Sent) => new URLSearchParams(sent.address.split('?')[1]).get('paper_type') ?? ''

@@ -1,7 +1,9 @@
-// What the two sign-in flows share: the phone pattern, the reply test, and keeping the
-// signed-in user.
+// What the two sign-in flows (the sign-in pages and the sign-in popup) share: the phone
+// pattern, the requests and the reply test, keeping the signed-in user, and the agreements.
 import { storage } from '@/kit/storage'
 import { events } from '@/kit/events'
+import type { ApiReply } from '@/common/types'
+import { utils } from '@/common/utils'
 
 /** "1", a digit from 3 to 9, nine more digits: 11 digits and nothing else. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -12,8 +14,25 @@ export const isSuccess = (code: unknown) => code != null && String(code).trim() 
 /** Shown when a request gets no reply at all. */
 export const NO_REPLY_TEXT = '网络异常，请稍后重试'
 
+/** The reply's envelope ({} when it has none), or null when no reply came. */
+type Reply = Partial<ApiReply> | null
+
+const postForReply = (url: string, body: Record<string, unknown>): Promise<Reply> =>
+  utils.post(url, body).then((response) => response.data ?? {}, () => null)
+
+/** Asks for an SMS code for the phone; `fields` are further fields of the request. */
+export const requestCode = (phone: string, fields: Record<string, unknown> = {}) => postForReply('/exam-api/user/send-code', { phone, ...fields })
+
+/** Signs in with the phone and its SMS code. */
+export const signInWithCode = (phone: string, code: string) => postForReply('/exam-api/user/login', { phone, code })
+
 /** Stores the sign-in reply's record whole under "user" and tells the tabs to reload. */
 export async function keepUser(user: unknown): Promise<void> {
   await storage.set('user', user)
   events.emit('updateUserInfo', { msg: '用户信息更新' })
+}
+
+/** Opens an agreement in the in-app web page. */
+export function openAgreement(title: string, url: string): void {
+  utils.navigateTo('/pages/user/webview?title=' + title + '&url=' + url)
 }
