@@ -52,7 +52,7 @@ it('a chapter run is handed in from its answer card, and the wrong-question revi
   await card.locator('.card-circle[data-index="12"]').click()
   await expect.poll(() => page.locator('.kit-page').last().getAttribute('data-route')).toBe('pages/exam/listChapter')
   await expect.poll(() => title.innerText()).toBe('12/120')
-  expect(await slide(11).innerText()).toContain(questions[11].content)
+  await expect.poll(() => slide(11).innerText()).toContain(questions[11].content)
   await answer(11, true)
 
   // Back to the card: it shows the results so far; "确认交卷" hands them in.
