@@ -6,23 +6,41 @@ const ALL_DEFAULT = [
   ...range(7, 15), ...range(24, 31), ...range(35, 49), ...range(57, 59), ...range(61, 63), ...range(66, 70), 77,
 ]
 
+/** The registry's routes in order, as the app declares them. */
+const EXPECTED_ROUTES = [
+  'pages/tabs/thome', 'pages/tabs/mianshi', 'pages/tabs/daka', 'pages/tabs/mine',
+  'pages/user/login', 'pages/user/code', 'pages/exam/zhangjie', 'pages/exam/cuoti',
+  'pages/exam/kaodian', 'pages/book/kaodian', 'pages/book/temIndex', 'pages/book/temArc',
+  'pages/exam/shoucang', 'pages/exam/zhenti-list', 'pages/exam/zhenti', 'pages/exam/listChapter',
+  'pages/exam/listCuoTi', 'pages/exam/listShouCang', 'pages/exam/listRule', 'pages/exam/listZhenTi',
+  'pages/exam/listSearch', 'pages/exam/listKaodian', 'pages/exam/pritice', 'pages/exam/wenda',
+  'pages/user/kemu', 'pages/user/myfile', 'pages/user/myfileBag', 'pages/user/setting',
+  'pages/exam/time', 'pages/user/webview', 'pages/user/fileWebview', 'pages/video/play',
+  'pages/file/read', 'pages/file/baidu', 'pages/video/index', 'pages/video/list',
+  'pages/video/mylist', 'pages/book/index', 'pages/book/list', 'pages/book/mylist',
+  'pages/file/list', 'pages/file/temlist', 'pages/file/temindex', 'pages/file/mylist',
+  'pages/tem/list', 'pages/tem/index', 'pages/exam/rule', 'pages/exam/day',
+  'pages/exam/zhineng', 'pages/exam/listZhiNeng', 'pages/user/equity', 'pages/book/word',
+  'pages/book/down', 'pages/book/news', 'pages/book/ziliao', 'pages/book/courseList',
+  'pages/book/courseDetail', 'pages/search/index', 'pages/search/result', 'pages/user/vip',
+  'pages/mindMap/pic', 'pages/mindMap/index', 'pages/knowledge/index', 'pages/knowledge/detail',
+  'pages/exam/priticeCard', 'pages/exam/priticeResult', 'pages/exam/priticeJiexi', 'pages/score/index',
+  'pages/score/log', 'pages/book/courseWebview', 'pages/example/detail', 'pages/exam/konwlege',
+  'pages/exam/konwlegeList', 'pages/exam/konwlegeZhuanti', 'pages/exam/vipQuestion', 'pages/exam/markDown',
+  'pages/webview/examPage', 'pages/userStudy/courseList', 'pages/userStudy/ziliao', 'pages/userStudy/konwlegeList',
+  'pages/userStudy/konwlegeZhuanti',
+]
+
 function range(from: number, to: number) {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i)
 }
 
 describe('page registry', () => {
   it('holds 81 routes in order, the entry page first', () => {
-    expect(REGISTRY).toHaveLength(81)
-    expect(REGISTRY.map((p) => p.position)).toEqual(range(1, 81))
+    expect(REGISTRY.map((p) => p.route)).toEqual(EXPECTED_ROUTES)
+    expect(REGISTRY.map((p) => findRoute(p.route)?.position)).toEqual(range(1, 81))
     expect(new Set(REGISTRY.map((p) => p.route)).size).toBe(81)
     expect(ENTRY_ROUTE).toBe('pages/tabs/thome')
-    expect(
-      Object.fromEntries([2, 16, 23, 30, 48, 50, 52, 65, 71, 81].map((n) => [n, REGISTRY[n - 1].route])),
-    ).toEqual({
-      2: 'pages/tabs/mianshi', 16: 'pages/exam/listChapter', 23: 'pages/exam/pritice', 30: 'pages/user/webview',
-      48: 'pages/exam/day', 50: 'pages/exam/listZhiNeng', 52: 'pages/book/word', 65: 'pages/exam/priticeCard',
-      71: 'pages/example/detail', 81: 'pages/userStudy/konwlegeZhuanti',
-    })
   })
 
   it('gives 44 routes every default', () => {
