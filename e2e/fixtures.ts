@@ -93,3 +93,23 @@ export async function codeFromOutbox(phone: string): Promise<string> {
     .toMatch(/^\d{4}$/)
   return code
 }
+
+/** A phone number nobody else in the run has. */
+export const newPhone = () => '13' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+
+/**
+ * Signs a new user in as a person does, from the sign-in page on top: the phone number, the
+ * code from the stand-ins' outbox, the consent, "立即登录".
+ */
+export async function signInThroughPages(page: Page, phone = newPhone()): Promise<string> {
+  const login = pageOf(page, 'pages/user/login')
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByText('获取验证码').click()
+  const codePage = pageOf(page, 'pages/user/code')
+  await codePage.locator('.sent').waitFor()
+  await codePage.locator('input[aria-label="短信验证码"]').fill(await codeFromOutbox(phone))
+  await codePage.locator('.consent-check').click()
+  await codePage.getByText('立即登录').click()
+  await expect.poll(() => readStorage(page, 'user').then((user) => Boolean((user as { token?: string })?.token))).toBe(true)
+  return phone
+}

@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { codeFromOutbox, openApp, pageOf, withDb } from './fixtures'
+import { openApp, pageOf, signInThroughPages, withDb } from './fixtures'
 
 /** Section 1 of the chapter "教育学" of the first subject. */
 const SECTION = 111
@@ -32,15 +31,7 @@ it('a new user goes from the home tab through sign-in, practice, hand-in, result
     await section.locator('.main').click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/login')
 
-    const phone = '136' + String(randomInt(0, 1e8)).padStart(8, '0')
-    const login = pageOf(page, 'pages/user/login')
-    await login.getByPlaceholder('请输入手机号码').fill(phone)
-    await login.getByText('获取验证码').click()
-    const codePage = pageOf(page, 'pages/user/code')
-    await codePage.locator('.sent').waitFor()
-    await codePage.locator('input[aria-label="短信验证码"]').fill(await codeFromOutbox(phone))
-    await codePage.locator('.consent-check').click()
-    await codePage.getByText('立即登录').click()
+    const phone = await signInThroughPages(page)
     await expect.poll(() => topRoute(page)).toBe('pages/tabs/thome')
 
     // Signed in, the same tap opens the runner on that section.
