@@ -7,7 +7,7 @@ import { ui } from '../../kit/ui'
 import { utils } from '../utils'
 import type { QuestionRunner } from './useQuestionRunner'
 import type { QuesDetail } from './types'
-import { flag, isRecord } from './values'
+import { flag, isRecord, sameId } from './values'
 
 export const EXCHANGE_PATH = '/exam-api/score/exchange-ques'
 export const MEMBER_TAB = '/pages/tabs/daka'
@@ -38,34 +38,52 @@ export async function getExamOne(id: number | string): Promise<QuesDetail | unde
   return isRecord(record) ? (record as QuesDetail) : undefined
 }
 
+/** The question an exchange is for: the record on which it was asked, and its slot. */
+export interface ExchangeTarget {
+  record: Record<string, any>
+  slot: number
+}
+
 export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 'thisItem' | 'updateItemInfo'>) {
   const exchangeShow = ref(false)
   const errorShow = ref(false)
   const scoreErrMsg = ref('')
   /** An exchange waits for its reply: further taps on "确认兑换" do nothing. */
   const exchanging = ref(false)
+  /** The question the open dialog is for. */
+  let target: ExchangeTarget | undefined
 
-  /** Opens the exchange dialog (a locked question's card event, or "解析"). */
-  const openExchange = (): void => {
+  /** Opens the exchange dialog for a question (a locked question's card event, or "解析"). */
+  const openExchange = (record: Record<string, any>, slot: number): void => {
+    target = { record, slot }
     exchangeShow.value = true
   }
-  const ExchangePopupCancel = () => (exchangeShow.value = false)
+  const ExchangePopupCancel = () => {
+    exchangeShow.value = false
+    target = undefined
+  }
 
-  /** Puts the fetched record into its slot; it becomes the current question when still visible. */
-  function place(slot: number, record: QuesDetail): void {
-    runner.list.value[slot] = reactive(record) as QuesDetail
+  /**
+   * Puts the fetched record into the slot of the question with that id (the slot it was asked
+   * on, unless that no longer holds it); it becomes the current question when still visible.
+   */
+  function place(id: number | string, at: number, record: QuesDetail): void {
+    const slots = runner.list.value
+    const slot = sameId(slots[at]?.id, id) ? at : slots.findIndex((s) => sameId(s?.id, id))
+    if (slot < 0) return
+    slots[slot] = reactive(record) as QuesDetail
     if (runner.current.value !== slot) return
-    runner.thisItem.value = runner.list.value[slot] as Record<string, any>
+    runner.thisItem.value = slots[slot] as Record<string, any>
     runner.updateItemInfo()
   }
 
-  /** "确认兑换". */
+  /** "确认兑换": exchanges the question the dialog was opened for (else the current one). */
   async function ExchangePopupSubmit(): Promise<void> {
     if (exchanging.value) return
-    const id = runner.thisItem.value.id as number | string | undefined
-    const slot = runner.current.value
+    const { record, slot } = target ?? { record: runner.thisItem.value, slot: runner.current.value }
+    const id = record.id as number | string | undefined
     if (id === undefined || id === null || id === '') {
-      exchangeShow.value = false
+      ExchangePopupCancel()
       return
     }
     exchanging.value = true
@@ -77,7 +95,7 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 't
         ui.toast({ title: NO_REPLY, icon: 'none', duration: 2000 })
         return
       } finally {
-        exchangeShow.value = false
+        ExchangePopupCancel()
       }
       const outcome: ExchangeResult = isRecord(result) ? result : {}
       if (!flag(outcome.status, 1)) {
@@ -85,18 +103,18 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 't
         errorShow.value = true
         return
       }
-      let record: QuesDetail | undefined
+      let fetched: QuesDetail | undefined
       try {
-        record = await getExamOne(id)
+        fetched = await getExamOne(id)
       } catch {
-        record = undefined
+        fetched = undefined
       }
-      if (!record) {
+      if (!fetched) {
         // Unlocked on the server: a new exchange of the same question costs nothing and fetches it.
         ui.toast({ title: '兑换成功，题目加载失败，请重试', icon: 'none', duration: 2000 })
         return
       }
-      place(slot, record)
+      place(id, slot, fetched)
       ui.toast({ title: '兑换成功', icon: 'success', duration: 2000 })
     } finally {
       exchanging.value = false

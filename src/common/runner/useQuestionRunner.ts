@@ -33,8 +33,11 @@ export interface RunnerSettings {
 }
 
 export interface RunnerHooks {
-  /** A members-only question asks to be unlocked: from the card's event, or from "解析". */
-  onLocked(from: 'card' | 'jiexi'): void | Promise<void>
+  /**
+   * A members-only question asks to be unlocked: from the card's event, or from "解析".
+   * `record` and `slot` name the question it was asked on.
+   */
+  onLocked(from: 'card' | 'jiexi', record: Record<string, any>, slot: number): void | Promise<void>
 }
 
 export const SUBMIT_PATH = '/exam-api/exam/submit'
@@ -194,7 +197,7 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
 
   /** The card's event; `record` and `slot` name the card that sent it. */
   function getTabInfo(event: TabEvent, record: AnySlot = thisItem.value, slot: number = current.value): void | Promise<void> {
-    if (event.type === 'open_exchange') return hooks.onLocked('card')
+    if (event.type === 'open_exchange') return hooks.onLocked('card', record, slot)
     record.show_jx = 1
     updateItemInfo()
     if (event.type !== 'finish') return
@@ -258,7 +261,8 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
     const item = visibleItem()
     if (!item) return
     if (flag(item.show_exchange, 1)) {
-      await hooks.onLocked('jiexi')
+      const at = list.value.indexOf(item as Slot)
+      await hooks.onLocked('jiexi', item, at >= 0 ? at : current.value)
       return
     }
     if (!(await alertTask())) return

@@ -14,7 +14,7 @@ export function useVariantRunner(name: VariantName) {
   const page = useRunnerPage(
     variantSettings(variant, () => (showtime.value = Date.now())),
     // A members-only question: the credit exchange, from its card or from "解析" alike.
-    { onLocked: () => exchange.openExchange() },
+    { onLocked: (_from, record, slot) => exchange.openExchange(record, slot) },
   )
   const { runner } = page
   const exchange = useExchange(runner)

@@ -212,11 +212,13 @@ describe('swipes', () => {
     expect(asked().at(-1)).toEqual([4, 5, 6, 7, 8])
     expect(title()).toBe('3/20')
     expect(runner().thisItem.id).toBe(idOfSlot(2))
+    expect(Number(top('.kit-swiper').dataset.showtime)).toBe(drawn)
     release()
     await settle()
     expect(title()).toBe('4/20')
     expect(runner().thisItem.id).toBe(idOfSlot(3))
-    expect(Number(top('.kit-swiper').dataset.showtime)).toBeGreaterThanOrEqual(drawn)
+    // the batch that came in redrew the swiper
+    expect(Number(top('.kit-swiper').dataset.showtime)).toBeGreaterThan(drawn)
     expect(server.to('check-collect')).toHaveLength(0)
   })
 })
@@ -259,6 +261,34 @@ describe('the credit exchange', () => {
     await tap('解析')
     expect(server.to('taskToast')).toHaveLength(1)
     expect(top('.kit-swiper-slide[aria-hidden="false"]').textContent).toContain('解锁后的解析')
+  })
+
+  it.each([
+    ['a tap on 去开通', () => top('.kit-swiper-slide[aria-hidden="false"] .tip__btn').click()],
+    ['an answer', () => choose('B')],
+  ])('%s on the new card while the move\'s batch is loading exchanges the new card\'s question', async (_how, act) => {
+    details = locked
+    await open('/pages/exam/listCuoTi?chapter_id=12', 20)
+    await swipeTop(-400)
+    await swipeTop(-400)
+    let release!: () => void
+    gate = new Promise((resolve) => (release = resolve))
+    await swipeTop(-400)
+    expect(title()).toBe('3/20')
+    await act()
+    await settle()
+    expect(shown(EXCHANGE)).toBe(true)
+    details = (ids) => ids.map((id) => question(Number(id)))
+    await press(EXCHANGE, 'main')
+    expect(bodies('/exam-api/score/exchange-ques')).toEqual([{ ques_id: String(idOfSlot(3)) }])
+    release()
+    await settle()
+    expect(server.to('question-list').at(-1)!.data?.ids).toBe(String(idOfSlot(3)))
+    expect(runner().list[3].show_exchange).toBe(0)
+    expect(runner().list[2].show_exchange).toBe(1)
+    expect(title()).toBe('4/20')
+    expect(runner().thisItem).toBe(runner().list[3])
+    expect(uiState.toast).toEqual({ title: '兑换成功', icon: 'success' })
   })
 
   it('a second tap on 确认兑换 while the first waits sends nothing more', async () => {

@@ -125,8 +125,12 @@ describe('确认交卷', () => {
     expect(circles().map((c) => c.textContent?.trim())).toEqual(['1', 'b', '3', '4', '5'])
   })
 
-  it('hands in "[]" when nothing was answered or nothing was stored, and passes "undefined" as given', async () => {
-    await openCard(undefined, '/pages/exam/priticeCard?mod=zhangjie&title=undefined&pid=undefined')
+  it.each([
+    ['nothing was stored', undefined],
+    ['no stored entry was answered', [{ id: 100 }, { id: 101, is_right: 0 }, { id: 102, is_right: '0' }, { id: 103, is_right: '' }, { id: 104, is_right: null, collect_status: 1 }]],
+  ])('hands in "[]" when %s, and passes "undefined" as given', async (_, stored) => {
+    await openCard(stored, '/pages/exam/priticeCard?mod=zhangjie&title=undefined&pid=undefined')
+    expect(circles()).toHaveLength(stored?.length ?? 0)
     await tapText('确认交卷')
     expect(fields(server.to('pritice-record-add')[0])).toEqual({ pid: 'undefined', title: 'undefined', mod: 'zhangjie', ques_json: '[]' })
   })

@@ -4,7 +4,7 @@ import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
 import VirtualSwiper from '@/kit/components/VirtualSwiper.vue'
-import { closeApp, openPages, openRoutes, settle, top } from '@/kit/testing/app'
+import { closeApp, openPages, openRoutes, settle, swipeTop, top } from '@/kit/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
 import priticeJiexi from './priticeJiexi.vue'
 
@@ -95,9 +95,15 @@ describe('explanation review', () => {
   })
 
   it('does nothing on a swipe past the last card', async () => {
-    await openReview({ ques_ids: entries(1) }, 'pritice_id=57&type=all')
-    await swipeTo(0)
-    expect(title()).toBe('1/1')
+    await openReview({ ques_ids: entries(3) }, 'pritice_id=57&type=all')
+    await swipeTop(-400)
+    await swipeTop(-400)
+    expect(title()).toBe('3/3')
+    const sent = server.sent.length
+    await swipeTop(-400)
+    expect(server.sent).toHaveLength(sent)
+    expect(title()).toBe('3/3')
+    expect(top('.kit-swiper-slide[aria-hidden="false"]').dataset.index).toBe('2')
     expect(uiState.toast).toBeNull()
   })
 

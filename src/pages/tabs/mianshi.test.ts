@@ -25,7 +25,7 @@ const INDEX = {
 
 const video = (title: string) => ({ img: 'https://img.example/c.svg', title, cate: '结构化', path: '/pages/video/play?id=' + title })
 
-type Answer = { data: unknown } | 'offline' | Promise<{ data: unknown }>
+type Answer = { data: unknown } | 'offline' | Promise<{ data: unknown } | 'offline'>
 let index: unknown
 let videos: (request: HttpRequest) => Answer
 let sent: HttpRequest[]
@@ -142,6 +142,27 @@ describe('interview page', () => {
     late({ data: [video('late page 2 of tab 1')] })
     await flushPromises()
     expect(titles()).toEqual(['?pid=12&cate=sj&page=1'])
+  })
+
+  it.each([
+    ['a reply', { data: [video('late page 2 of tab 1')] }],
+    ['no reply', 'offline' as const],
+  ])('keeps the veil of a tab change up when %s comes for the tab left, and lowers it with the new tab\'s reply', async (_, stale) => {
+    await openPage()
+    let late!: (answer: Answer) => void
+    videos = () => new Promise((resolve) => (late = resolve))
+    await reachEnd() // page 2 of the first tab, still out
+    const early = late
+    await tab(1).trigger('click')
+    await flushPromises()
+    expect(listAsks().at(-1)).toBe('?pid=12&cate=sj&page=1')
+    early(stale as Answer)
+    await flushPromises()
+    expect(uiState.loading).toEqual({ title: '加载中', mask: true })
+    late({ data: [video('page 1 of tab 2')] })
+    await flushPromises()
+    expect(uiState.loading).toBeNull()
+    expect(titles()).toEqual(['page 1 of tab 2'])
   })
 
   it('takes the tab row away past the status bar plus 360 pixels and brings it back', async () => {

@@ -82,9 +82,10 @@ describe('grading', () => {
     expect(record).toMatchObject({ is_right: result, show_jx: 1, sel_status: 1 })
     expect(c.line()).toBe(line)
     expect(c.wrapper.find('.multi-confirm').exists()).toBe(false)
-    const colour = (letter: string) => c.wrapper.find(`.option[data-letter="${letter}"] .option__text`).classes()
-    if (marks[0] === 1) expect(colour('A')).toContain('option__text--wrong')
-    expect(colour('B')).toContain(marks[1] === 2 ? 'option__text--right' : marks[1] === 1 ? 'option__text--wrong' : 'option__text')
+    // Each option's text is coloured by its mark: green when right, red when wrong, plain otherwise.
+    const colour = (letter: string) => c.wrapper.find(`.option[data-letter="${letter}"] .option__text`).classes().filter((k) => k !== 'option__text')
+    const colourOf = (mark: number) => (mark === 2 ? ['option__text--right'] : mark === 1 ? ['option__text--wrong'] : [])
+    expect(['A', 'B', 'C', 'D'].map(colour)).toEqual(marks.map(colourOf))
 
     // Answered once: further taps change nothing and send nothing.
     await c.tap('D')
