@@ -30,7 +30,7 @@ import { Popup } from 'vant'
 import 'vant/es/popup/style/index'
 import Alert from '../components/alert.vue'
 import { ui } from '../kit/ui'
-import { utils } from './utils'
+import { NO_REPLY_TEXT, utils } from './utils'
 import type { UserInfo } from './types'
 
 export const LOGIN_ROUTE = '/pages/user/login'
@@ -70,7 +70,7 @@ export function useMemberGate(options: MemberGateOptions = {}) {
     try {
       member = await utils.isVip()
     } catch {
-      ui.toast({ title: '网络异常，请稍后重试' })
+      ui.toast({ title: NO_REPLY_TEXT })
       return false
     }
     if (!member) open()

@@ -26,6 +26,9 @@ function fullAddress(url: string): string {
   return url.startsWith('http') ? url : chooseHost(url) + url
 }
 
+/** Shown when a request gets no reply at all. */
+export const NO_REPLY_TEXT = '网络异常，请稍后重试'
+
 const isSecret = (url: string) => SECRET_PATHS.some((path) => url.includes(path))
 
 async function storedToken(): Promise<string> {
@@ -181,7 +184,7 @@ async function UrlLink(body: Record<string, unknown> = {}): Promise<void> {
   try {
     link = (await post<JumpLink>('/exam-api/tool/get-jump-link', body)).data?.data
   } catch {
-    ui.toast({ title: '网络异常，请稍后重试' })
+    ui.toast({ title: NO_REPLY_TEXT })
   } finally {
     ui.hideLoading()
   }

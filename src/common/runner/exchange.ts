@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue'
 import { pageStack } from '../../kit/pageStack'
 import { ui } from '../../kit/ui'
-import { utils } from '../utils'
+import { NO_REPLY_TEXT, utils } from '../utils'
 import type { QuestionRunner } from './useQuestionRunner'
 import type { QuesDetail } from './types'
 import { flag, isRecord, sameId } from './values'
@@ -28,8 +28,6 @@ export const EXCHANGE_DIALOG = {
 } as const
 
 export const ERROR_DIALOG = { title: '兑换提示', submitTxt: '关闭', cancelTxt: '去赚学分' } as const
-
-const NO_REPLY = '网络异常，请稍后重试'
 
 /** One question record fetched again; undefined when it did not come. */
 export async function getExamOne(id: number | string): Promise<QuesDetail | undefined> {
@@ -92,7 +90,7 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 't
       try {
         result = (await utils.post<ExchangeResult>(EXCHANGE_PATH, { ques_id: id })).data?.data
       } catch {
-        ui.toast({ title: NO_REPLY, icon: 'none', duration: 2000 })
+        ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
         return
       } finally {
         ExchangePopupCancel()

@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../kit/http'
 import { storage } from '../../kit/storage'
 import { ui } from '../../kit/ui'
 import type { ApiReply } from '../types'
-import { utils } from '../utils'
+import { NO_REPLY_TEXT, utils } from '../utils'
 import { QuestionWindow, type Direction } from './questionWindow'
 import type { QuesDetail, QuesIdEntry, QuesIdList, RunnerQuery, Slot, TabEvent, TaskToastItem } from './types'
 import { flag, isRecord, sameId } from './values'
@@ -55,8 +55,6 @@ export const ICONS = {
 } as const
 
 type AnySlot = Record<string, any>
-
-const NO_REPLY = '网络异常，请稍后重试'
 
 export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) {
   /** The page's query; the submit and collect bodies are built on it. */
@@ -115,7 +113,7 @@ export function useQuestionRunner(settings: RunnerSettings, hooks: RunnerHooks) 
         try {
           data = (await settings.idRequest(query)).data?.data
         } catch {
-          ui.toast({ title: NO_REPLY, icon: 'none', duration: 2000 })
+          ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
         }
         const entries = isRecord(data) && Array.isArray(data.ques_ids) ? data.ques_ids.filter(isRecord) : []
         const lastId = isRecord(data) ? data.last_ques_id : undefined

@@ -61,6 +61,16 @@ describe('credits log', () => {
     expect(wrapper.text()).toContain('加载完成')
   })
 
+  it('lowers the veil and asks nothing when the user leaves before the first load starts', async () => {
+    await openLog()
+    pageStack.back()
+    await flushPromises()
+    expect(uiState.loading).toBeNull()
+    await vi.runAllTimersAsync()
+    expect(sent).toHaveLength(0)
+    expect(uiState.loading).toBeNull()
+  })
+
   it('appends page 2 in reply order, and a refresh shows page 1 alone', async () => {
     await openLog()
     await vi.runAllTimersAsync()

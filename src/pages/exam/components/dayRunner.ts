@@ -6,7 +6,7 @@ import { computed, ref, toRaw } from 'vue'
 import type { PageQuery } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { ui } from '@/kit/ui'
-import { utils } from '@/common/utils'
+import { NO_REPLY_TEXT, utils } from '@/common/utils'
 import { FINISH_KEY, ICONS } from '@/common/runner/useQuestionRunner'
 import type { QuesDetail } from '@/common/runner/types'
 import { flag, isRecord } from '@/common/runner/values'
@@ -50,7 +50,7 @@ export function useDayRunner() {
       list.value = Array.isArray(records) ? (records.filter(isRecord) as QuesDetail[]) : []
       current.value = 0
     } catch {
-      ui.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 })
+      ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
     } finally {
       ready.value = true
       ui.hideLoading()

@@ -11,9 +11,6 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 /** Sending a code and signing in succeed with code 10000, as a number or as text. */
 export const isSuccess = (code: unknown) => code != null && String(code).trim() === '10000'
 
-/** Shown when a request gets no reply at all. */
-export const NO_REPLY_TEXT = '网络异常，请稍后重试'
-
 /** The reply's envelope ({} when it has none), or null when no reply came. */
 type Reply = Partial<ApiReply> | null
 
