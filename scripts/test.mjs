@@ -1,9 +1,10 @@
-// npm test: the type check, the unit and component tests and the end-to-end tests, run side
+// npm test: the type check, the lint, the unit and component tests and the end-to-end tests, run side
 // by side; each one's output is printed whole when it ends. Fails when any of them fails.
 import { spawn } from 'node:child_process'
 
 const jobs = [
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint (layers included)', 'npx', ['eslint', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
 ]

@@ -2,17 +2,25 @@
 // then the entry page. Nothing here asks for sign-in.
 import { createApp, type Component } from 'vue'
 import App from './App.vue'
+import Alert from './components/alert.vue'
 import PlaceholderPage from './kit/components/PlaceholderPage.vue'
-import { configurePages, pageStack } from './kit/pageStack'
+import { pageStack } from './kit/pageStack'
+import { configurePages, type PageModule } from './kit/registry'
 import { device } from './kit/device'
 import { readLayout } from './kit/layout'
 import { settings } from './settings'
-
-type PageModule = () => Promise<{ default: Component }>
+import { REGISTRY, TAB_BAR, tabIcon } from './pages'
 
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const placeholder: PageModule = async () => ({ default: PlaceholderPage })
-configurePages((route) => (modules[`./${route}.vue`] as PageModule | undefined) ?? placeholder, PlaceholderPage)
+configurePages({
+  routes: REGISTRY,
+  tabBar: TAB_BAR,
+  tabIcon,
+  load: (route) => (modules[`./${route}.vue`] as PageModule | undefined) ?? placeholder,
+  placeholder: PlaceholderPage,
+  alert: Alert,
+})
 
 void device.loadFont('numIconfont', settings.appSiteHost + '/font/num.ttf')
 

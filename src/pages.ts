@@ -1,33 +1,8 @@
 // The page registry: every route of the app in registry order, with its window settings,
-// and the tab bar. Position 1 is the entry page.
+// and the tab bar. Position 1 is the entry page. Start-up hands them to the kit.
+import type { PageRoute, PageWindow, TabBarConfig } from './kit/registry'
 
-export interface PageWindow {
-  /** Drawn by the app's own views, or by a web view. */
-  drawing: 'native' | 'web'
-  /** `own`: no native bar, the page draws its own header under the status bar. */
-  header: 'own' | 'native'
-  /** Title of the window (the document title); `undefined` means none. */
-  windowTitle?: string
-  /** Text in the native bar. */
-  barTitle?: string
-  barAlign: 'center' | 'left'
-  /** The page itself does not scroll; its lists scroll inside it. */
-  scrollLocked: boolean
-  backSwipeOff: boolean
-  noBounce: boolean
-  noKeyboardToolbar: boolean
-  /** Zoom-fade-out opening of 300 ms instead of a slide. */
-  zoomFadeOut: boolean
-  barBackground: string
-  /** Text colour of the native bar; on an own-header page, the status bar's foreground. */
-  barText: 'black' | 'white'
-  tabPage: boolean
-}
-
-export interface PageRoute extends PageWindow {
-  route: string
-  position: number
-}
+export type { PageRoute, PageWindow, TabItem } from './kit/registry'
 
 export const ROUTES: readonly string[] = [
   'pages/tabs/thome', 'pages/tabs/mianshi', 'pages/tabs/daka', 'pages/tabs/mine',
@@ -123,14 +98,7 @@ export function findRoute(route: string): PageRoute | undefined {
 
 export const ENTRY_ROUTE = REGISTRY[0].route
 
-export interface TabItem {
-  route: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-export const TAB_BAR = {
+export const TAB_BAR: TabBarConfig = {
   color: '#666666',
   selectedColor: '#000000',
   fontSize: '11px',
@@ -144,8 +112,11 @@ export const TAB_BAR = {
     { route: 'pages/tabs/thome', text: '题库', icon: 'tiku2', selectedIcon: 'tiku2-s' },
     { route: 'pages/tabs/daka', text: '会员', icon: 'vip2', selectedIcon: 'vip2-s' },
     { route: 'pages/tabs/mine', text: '我的', icon: 'user2', selectedIcon: 'user2-s' },
-  ] as TabItem[],
+  ],
 }
+
+/** The picture of a tab icon. */
+export const tabIcon = (name: string): string => new URL(`./static/icon/tab/${name}.svg`, import.meta.url).href
 
 export const APP = {
   name: 'Tarvelo',

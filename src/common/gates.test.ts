@@ -5,8 +5,8 @@ import { requireLogin, useMemberGate } from './gates'
 import { http, type HttpResponse } from '../kit/http'
 import { storage } from '../kit/storage'
 import { uiState, ui } from '../kit/ui'
-import { configurePages, getCurrentPages } from '../kit/pageStack'
-import PlaceholderPage from '../kit/components/PlaceholderPage.vue'
+import { getCurrentPages } from '../kit/pageStack'
+import { useRegistry } from '@/testing/app'
 
 let reply: () => Promise<HttpResponse>
 const answer = (data: unknown) => (reply = async () => ({ statusCode: 200, data: { code: 10000, msg: 'ok', data }, header: {} }))
@@ -15,7 +15,7 @@ const routes = () => getCurrentPages().map((page) => page.route)
 beforeEach(() => {
   answer({ isvip: 0 })
   http.useTransport(() => reply())
-  configurePages(() => async () => ({ default: PlaceholderPage }), PlaceholderPage)
+  useRegistry()
 })
 
 afterEach(() => {

@@ -28,7 +28,7 @@
 import { defineComponent, h, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/popup/style/index'
-import Alert from '../components/alert.vue'
+import { alertComponent } from '../kit/registry'
 import { ui } from '../kit/ui'
 import { NO_REPLY_TEXT, utils } from './utils'
 import type { UserInfo } from './types'
@@ -88,7 +88,7 @@ export function useMemberGate(options: MemberGateOptions = {}) {
           style: { width: 'calc(var(--rpx) * 600)', minHeight: 'calc(var(--rpx) * 400)', background: 'transparent', overflow: 'visible' },
         },
         () =>
-          h(Alert, {
+          h(alertComponent(), {
             title: options.title ?? '会员特权',
             msg: toValue(options.msg) ?? '',
             submitTxt: options.submitTxt ?? '关闭',

@@ -8,8 +8,8 @@ import { events } from '../kit/events'
 import { files } from '../kit/files'
 import { device, webWindowState } from '../kit/device'
 import { ui, uiState } from '../kit/ui'
-import { configurePages, getCurrentPages, pageStack } from '../kit/pageStack'
-import PlaceholderPage from '../kit/components/PlaceholderPage.vue'
+import { getCurrentPages, pageStack } from '../kit/pageStack'
+import { useRegistry } from '@/testing/app'
 import { settings } from '../settings'
 
 /** An independent MD5 (Node's), to check the client's digests against. */
@@ -25,7 +25,7 @@ beforeEach(() => {
     sent.push(request)
     return reply(request)
   })
-  configurePages(() => async () => ({ default: PlaceholderPage }), PlaceholderPage)
+  useRegistry()
   webWindowState.url = ''
 })
 

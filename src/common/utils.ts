@@ -4,12 +4,12 @@ import md5 from 'blueimp-md5'
 import { http, type HttpResponse } from '../kit/http'
 import { storage } from '../kit/storage'
 import { device, isUnsafeAddress } from '../kit/device'
-import { events } from '../kit/events'
 import { files, DOC_FOLDER } from '../kit/files'
 import { pageStack } from '../kit/pageStack'
 import { ui } from '../kit/ui'
 import { settings } from '../settings'
-import type { ApiReply, JumpLink, QuesDetail, SignResult, StudyLogEntry, UserInfo, VipInfo } from './types'
+import { forgetUser, readToken, readUser } from './user'
+import type { ApiReply, JumpLink, QuesDetail, SignResult, StudyLogEntry, VipInfo } from './types'
 
 export type { ApiReply, HttpResponse }
 
@@ -30,11 +30,6 @@ function fullAddress(url: string): string {
 export const NO_REPLY_TEXT = '网络异常，请稍后重试'
 
 const isSecret = (url: string) => SECRET_PATHS.some((path) => url.includes(path))
-
-async function storedToken(): Promise<string> {
-  const user = await getUserInfo()
-  return (user && typeof user.token === 'string' && user.token) || ''
-}
 
 type Body = Record<string, unknown> | undefined
 
@@ -59,7 +54,7 @@ async function post<T = any>(
   const address = fullAddress(url)
   if (isSecret(url)) console.log('请求开始', address)
   else console.log('请求开始', address, data ?? {})
-  const token = await storedToken()
+  const token = await readToken()
   const { model } = device.systemInfo()
   try {
     const response = await http.request({
@@ -87,7 +82,7 @@ async function post<T = any>(
 
 async function get<T = any>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
   const address = fullAddress(url)
-  const token = await storedToken()
+  const token = await readToken()
   console.log('请求开始', address)
   const { model } = device.systemInfo()
   const response = await http.request({
@@ -202,19 +197,11 @@ async function checkBlvApp(): Promise<boolean> {
 // ---- sign-in state and membership -------------------------------------------------------
 
 /** The stored user, or the empty text when nobody is signed in; never fails. */
-async function getUserInfo(): Promise<UserInfo | ''> {
-  try {
-    const user = await storage.get<UserInfo>('user')
-    return user && typeof user === 'object' ? user : ''
-  } catch {
-    return ''
-  }
-}
+const getUserInfo = readUser
 
 /** Signs the user out on this phone and tells the tabs; no server is told. */
 async function clearUserInfo(): Promise<true> {
-  void storage.remove('user')
-  events.emit('updateUserInfo', { msg: '用户信息更新' })
+  forgetUser()
   return true
 }
 

@@ -8,8 +8,8 @@ import { device, webWindowState } from '../kit/device'
 import { pageStack } from '../kit/pageStack'
 import { uiState } from '../kit/ui'
 import WebView from '../kit/components/WebView.vue'
-import { closeApp, openPages, openRoutes } from '@/kit/testing/app'
-import { fakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes } from '@/testing/app'
+import { fakeServer } from '@/testing/network'
 
 const SITE = new URL(settings.appSiteHost).origin
 const message = (data: unknown[], origin = SITE): WebViewMessage => ({ detail: { data }, origin })

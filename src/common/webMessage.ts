@@ -7,7 +7,7 @@
 import { onPageShow, onPageUnload } from '../kit/page'
 import { device, isUnsafeAddress, type SystemInfo } from '../kit/device'
 import { ui } from '../kit/ui'
-import { findRoute } from '../pages'
+import { findRoute } from '../kit/registry'
 import { settings } from '../settings'
 import { utils } from './utils'
 import type { WebViewMessage } from '../kit/components/WebView.vue'

@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../App.vue'
 import PlaceholderPage from './components/PlaceholderPage.vue'
-import { configurePages, pageStack, parseQuery, stack } from './pageStack'
+import { pageStack, parseQuery, stack } from './pageStack'
+import { useRegistry } from '@/testing/app'
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload } from './page'
 
 const log: string[] = []
@@ -30,7 +31,7 @@ const RecordingPage = defineComponent({
 beforeEach(() => {
   log.length = 0
   refuseBack = false
-  configurePages((route) => async () => ({ default: route.startsWith('pages/exam') || route.startsWith('pages/tabs') ? RecordingPage : PlaceholderPage }), PlaceholderPage)
+  useRegistry((route) => (route.startsWith('pages/exam') || route.startsWith('pages/tabs') ? RecordingPage : PlaceholderPage))
 })
 
 const mounted: { unmount(): void }[] = []
@@ -92,7 +93,7 @@ describe('page stack', () => {
   })
 
   it('goes back several pages at once, never below the tab', async () => {
-    const wrapper = await startApp()
+    await startApp()
     for (const name of ['a', 'b', 'c']) {
       await pageStack.push(`/pages/exam/day?name=${name}`)
       await flushPromises()
@@ -106,7 +107,7 @@ describe('page stack', () => {
   })
 
   it('lets a page refuse the back press', async () => {
-    const wrapper = await startApp()
+    await startApp()
     await pageStack.push('/pages/exam/listChapter?name=r')
     await flushPromises()
     refuseBack = true
@@ -118,7 +119,7 @@ describe('page stack', () => {
   })
 
   it('opens nothing for an unregistered route', async () => {
-    const wrapper = await startApp()
+    await startApp()
     await pageStack.push('/pages/exam/day?name=d')
     await flushPromises()
     const before = location.hash
@@ -131,7 +132,7 @@ describe('page stack', () => {
   })
 
   it('switches tabs, keeping each tab alive and dropping the pushed pages', async () => {
-    const wrapper = await startApp()
+    await startApp()
     await pageStack.push('/pages/exam/day?name=d')
     await flushPromises()
     log.length = 0
@@ -157,7 +158,7 @@ describe('page stack', () => {
   })
 
   it('redirect replaces the top page', async () => {
-    const wrapper = await startApp()
+    await startApp()
     await pageStack.push('/pages/exam/day?name=a')
     await flushPromises()
     await pageStack.redirect('/pages/exam/time?name=b')

@@ -1,7 +1,9 @@
 // The page stack: pages pushed by route and query over the current tab, tab switching,
 // going back, the page events, and the address bar that mirrors the top page.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, ENTRY_ROUTE, type PageRoute } from '../pages'
+import { entryRoute, findRoute, pageModule, placeholderPage, type PageRoute } from './registry'
+
+export { configurePages } from './registry'
 
 export type PageQuery = Record<string, string>
 
@@ -28,17 +30,6 @@ export interface PageEntry {
   exposed: Record<string, any> | null
   hooks: PageHooks
   loaded: boolean
-}
-
-type PageLoader = () => Promise<{ default: Component }>
-
-/** Route → page module; routes without a module get the placeholder. */
-let loaders: (route: string) => PageLoader
-let placeholder: Component
-
-export function configurePages(find: (route: string) => PageLoader, fallback: Component): void {
-  loaders = find
-  placeholder = fallback
 }
 
 /**
@@ -86,9 +77,9 @@ function emptyHooks(): PageHooks {
 }
 
 async function createEntry(meta: PageRoute, queryText: string): Promise<PageEntry> {
-  let component: Component = placeholder
+  let component: Component = placeholderPage()
   try {
-    component = (await loaders(meta.route)()).default
+    component = (await pageModule(meta.route)()).default
   } catch (error) {
     console.error('page failed to load', meta.route, error)
   }
@@ -127,6 +118,11 @@ export function getCurrentPages(): PageEntry[] {
 export function topPage(): PageEntry | undefined {
   const pages = getCurrentPages()
   return pages[pages.length - 1]
+}
+
+/** What the page offers the pages above it (its `defineExpose`), or null once it is gone. */
+export function exposePage(entry: PageEntry, instance: unknown): void {
+  entry.exposed = instance ? markRaw(instance as Record<string, any>) : null
 }
 
 /** Called by the page host once the page is drawn: the page gets load, then show. */
@@ -288,8 +284,9 @@ function routeFromLocation(): string {
 async function start(): Promise<void> {
   addressHooked = typeof window !== 'undefined'
   const wanted = addressHooked ? routeFromLocation() : ''
-  await switchTab(ENTRY_ROUTE)
-  if (wanted && splitUrl(wanted).route !== ENTRY_ROUTE) await push(wanted)
+  const entry = entryRoute()
+  await switchTab(entry)
+  if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
   if (!addressHooked || listening) return
   listening = true
   // Returning to one of the app's own entries is the browser's back; an entry without our

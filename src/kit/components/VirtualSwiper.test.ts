@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import VirtualSwiper from './VirtualSwiper.vue'
-import { swipe } from '../testing/app'
+import { swipe } from '@/testing/app'
 
 afterEach(() => vi.useRealTimers())
 

@@ -3,8 +3,8 @@ import { uiState } from '@/kit/ui'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
-import { fakeServer, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/testing/app'
+import { fakeServer, type FakeServer } from '@/testing/network'
 import dayPage from './day.vue'
 
 let answer: (request: HttpRequest) => unknown

@@ -3,9 +3,9 @@ import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
-import { choose, idOfSlot, question, slotOfId } from '@/kit/testing/runner'
+import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
+import { choose, idOfSlot, question, slotOfId } from '@/testing/runner'
 import listChapter from './listChapter.vue'
 
 type Rec = Record<string, any>

@@ -3,8 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import { getCurrentPages } from '@/kit/pageStack'
-import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import priticeCard from './priticeCard.vue'
 
 /** A runner as the card sees it: a position and `setCurrent`. */

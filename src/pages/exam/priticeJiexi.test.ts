@@ -4,8 +4,8 @@ import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
 import VirtualSwiper from '@/kit/components/VirtualSwiper.vue'
-import { closeApp, openPages, openRoutes, settle, swipeTop, top } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, swipeTop, top } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import priticeJiexi from './priticeJiexi.vue'
 
 let server: FakeServer

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/kit/storage'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { percentText } from '@/common/practice'
-import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/kit/testing/app'
-import { fakeServer, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/testing/app'
+import { fakeServer, type FakeServer } from '@/testing/network'
 import priticeResult from './priticeResult.vue'
 
 let server: FakeServer

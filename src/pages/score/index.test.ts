@@ -5,8 +5,8 @@ import { formEncode, type HttpRequest } from '@/kit/http'
 import { ui, uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import type { ScoreIndex, ScoreTask } from '@/common/credits'
-import { closeApp, openPages } from '@/kit/testing/app'
-import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import { closeApp, openPages } from '@/testing/app'
+import { NO_REPLY, fakeServer } from '@/testing/network'
 import scoreIndex from './index.vue'
 
 const task = (channal: string, finish: number | string = 0): ScoreTask => ({ icon: 'https://img.example/t.svg', title: channal + '任务', txt: '+100学分', finish, channal })

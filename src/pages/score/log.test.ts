@@ -6,8 +6,8 @@ import type { HttpRequest } from '@/kit/http'
 import { uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import type { ScoreLogEntry } from '@/common/credits'
-import { closeApp, mountApp } from '@/kit/testing/app'
-import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import { closeApp, mountApp } from '@/testing/app'
+import { NO_REPLY, fakeServer } from '@/testing/network'
 import log from './log.vue'
 
 const entry = (sign_str: string, score: number | string, score_type: number | string, path = ''): ScoreLogEntry => ({ sign_str, createtime: '2026-12-26 08:00:00', score, score_type, path })

@@ -7,8 +7,8 @@ import type { HttpRequest } from '@/kit/http'
 import { storage } from '@/kit/storage'
 import { ui, uiState } from '@/kit/ui'
 import { layout } from '@/kit/layout'
-import { closeApp, openPages } from '@/kit/testing/app'
-import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import { closeApp, openPages } from '@/testing/app'
+import { NO_REPLY, fakeServer } from '@/testing/network'
 import mianshi from './mianshi.vue'
 
 const INDEX = {

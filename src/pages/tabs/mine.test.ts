@@ -8,8 +8,8 @@ import { ui, uiState } from '@/kit/ui'
 import { device } from '@/kit/device'
 import { settings } from '@/settings'
 import type { UserCenter } from '@/common/credits'
-import { closeApp, openPages } from '@/kit/testing/app'
-import { NO_REPLY, fakeServer } from '@/kit/testing/network'
+import { closeApp, openPages } from '@/testing/app'
+import { NO_REPLY, fakeServer } from '@/testing/network'
 import mine from './mine.vue'
 
 const CENTER: UserCenter = {

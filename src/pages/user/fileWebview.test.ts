@@ -5,8 +5,8 @@ import { pageStack } from '@/kit/pageStack'
 import type { HttpRequest } from '@/kit/http'
 import { settings } from '@/settings'
 import fileWebview from './fileWebview.vue'
-import { closeApp, openPages, openRoutes, settle } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
 
 const ROUTE = '/pages/user/fileWebview?id=77&tem_id=5&title=教育学-教育综合知识&url=' + settings.appSiteHost + '/article?id=77&mobile=1'
 

@@ -4,8 +4,8 @@ import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import type { HttpRequest } from '@/kit/http'
 import kemuPage from './kemu.vue'
-import { closeApp, openPages, openRoutes, settle, tapText } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, tapText } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
 
 const CATALOGUE = [
   {

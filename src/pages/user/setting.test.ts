@@ -8,8 +8,8 @@ import { getCurrentPages } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import { utils } from '@/common/utils'
 import settingPage from './setting.vue'
-import { closeApp, openPages, openRoutes, settle, tapText } from '@/kit/testing/app'
-import { fakeServer, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, settle, tapText } from '@/testing/app'
+import { fakeServer, type FakeServer } from '@/testing/network'
 
 let server: FakeServer
 let noReply = false

@@ -9,8 +9,8 @@ import login from '@/components/login.vue'
 import loginPage from './login.vue'
 import codePage from './code.vue'
 import webviewPage from './webview.vue'
-import { closeApp, openPages, openRoutes, tapText, top, typeInto } from '@/kit/testing/app'
-import { fakeServer, fields, type FakeServer } from '@/kit/testing/network'
+import { closeApp, openPages, openRoutes, tapText, top, typeInto } from '@/testing/app'
+import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import type { HttpRequest } from '@/kit/http'
 
 type Answer = (request: HttpRequest) => unknown

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { device } from '@/kit/device'
 import { settings } from '@/settings'
 import webview from './webview.vue'
-import { closeApp, openPages } from '@/kit/testing/app'
-import { fakeServer } from '@/kit/testing/network'
+import { closeApp, openPages } from '@/testing/app'
+import { fakeServer } from '@/testing/network'
 
 beforeEach(() => {
   fakeServer(() => ({ code: 1, msg: '', data: null }))

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Zhenti from './zhenti.vue'
-import { closeApp, dialogShown, mountAsPage, openedPages } from '@/kit/testing/app'
-import { bare, fakeServers, NO_REPLY, type Sent } from '@/kit/testing/network'
+import { closeApp, dialogShown, mountAsPage, openedPages } from '@/testing/app'
+import { bare, fakeServers, NO_REPLY, type Sent } from '@/testing/network'
 import { uiState } from '@/kit/ui'
 import type { PaperItem } from '@/common/records'
 

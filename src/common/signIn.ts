@@ -1,9 +1,9 @@
 // What the two sign-in flows (the sign-in pages and the sign-in popup) share: the phone
 // pattern, the requests and the reply test, keeping the signed-in user, and the agreements.
-import { storage } from '@/kit/storage'
-import { events } from '@/kit/events'
-import type { ApiReply } from '@/common/types'
-import { utils } from '@/common/utils'
+import type { ApiReply } from './types'
+import { utils } from './utils'
+
+export { keepUser } from './user'
 
 /** "1", a digit from 3 to 9, nine more digits: 11 digits and nothing else. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -22,12 +22,6 @@ export const requestCode = (phone: string, fields: Record<string, unknown> = {})
 
 /** Signs in with the phone and its SMS code. */
 export const signInWithCode = (phone: string, code: string) => postForReply('/exam-api/user/login', { phone, code })
-
-/** Stores the sign-in reply's record whole under "user" and tells the tabs to reload. */
-export async function keepUser(user: unknown): Promise<void> {
-  await storage.set('user', user)
-  events.emit('updateUserInfo', { msg: '用户信息更新' })
-}
 
 /** Opens an agreement in the in-app web page. */
 export function openAgreement(title: string, url: string): void {

@@ -3,21 +3,26 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import App from '@/App.vue'
+import Alert from '@/components/alert.vue'
 import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
 import { providePage } from '@/kit/page'
-import { configurePages, getCurrentPages, pageStack, type PageEntry } from '@/kit/pageStack'
+import { getCurrentPages, pageStack, type PageEntry } from '@/kit/pageStack'
+import { configurePages } from '@/kit/registry'
 import { http } from '@/kit/http'
 import { ui } from '@/kit/ui'
-import { findRoute } from '@/pages'
+import { REGISTRY, TAB_BAR, findRoute, tabIcon } from '@/pages'
 
 const mounted: VueWrapper[] = []
 
+/** Hands the kit the app's registry, with the given pages by route and placeholders elsewhere. */
+export function useRegistry(pages: Record<string, Component> | ((route: string) => Component) = {}): void {
+  const pick = typeof pages === 'function' ? pages : (route: string) => pages[route] ?? PlaceholderPage
+  configurePages({ routes: REGISTRY, tabBar: TAB_BAR, tabIcon, load: (route) => async () => ({ default: pick(route) }), placeholder: PlaceholderPage, alert: Alert })
+}
+
 /** Mounts the app with the pages given by route (others are placeholders); opens nothing. */
 export function mountApp(pages: Record<string, Component> = {}): VueWrapper {
-  configurePages(
-    (route) => async () => ({ default: pages[route] ?? PlaceholderPage }),
-    PlaceholderPage,
-  )
+  useRegistry(pages)
   const root = document.getElementById('app') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
   const wrapper = mount(App, { attachTo: root })
   mounted.push(wrapper)
@@ -40,7 +45,7 @@ export async function openPages(routes: string[], pages: Record<string, Componen
 
 /** Mounts `component` as the page of `route`; `show()` sends the page's show event. */
 export function mountAsPage(component: Component, props: Record<string, unknown> = {}, route = 'pages/tabs/thome') {
-  configurePages(() => async () => ({ default: PlaceholderPage }), PlaceholderPage)
+  useRegistry()
   const entry: PageEntry = {
     id: 0,
     route,

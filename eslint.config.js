@@ -1,0 +1,47 @@
+// Lint: the recommended JavaScript, TypeScript and Vue sets, and the layer rule.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import layers from './scripts/lint/layers.js'
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 'latest', sourceType: 'module' },
+    plugins: { layers },
+    rules: {
+      'layers/downward': 'error',
+      // Layout of templates is the house's own; names of pages, components and events are the
+      // ones the app's routes and components carry (pinyin, camelCase events).
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/attribute-hyphenation': 'off',
+      // Optional props are typed: an absent one is undefined.
+      'vue/require-default-prop': 'off',
+      // Chinese text carries the ideographic space.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
+      // Untyped records are being replaced by the shared record types; until then a warning.
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Tests and the test harness may reach any layer.
+    files: ['**/*.test.ts', 'src/testing/**', 'src/test-setup.ts'],
+    rules: { 'layers/downward': 'off' },
+  },
+)
