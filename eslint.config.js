@@ -40,6 +40,15 @@ export default tseslint.config(
     },
   },
   {
+    // Server HTML is drawn only through the kit's two sanitising views.
+    files: ['**/*.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
+  {
+    files: ['src/kit/components/RichText.vue', 'src/kit/components/MarkdownView.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // Tests and the test harness may reach any layer.
     files: ['**/*.test.ts', 'src/testing/**', 'src/test-setup.ts'],
     rules: { 'layers/downward': 'off' },

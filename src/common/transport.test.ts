@@ -34,11 +34,12 @@ describe('host choice', () => {
 })
 
 describe('headers', () => {
-  it('GET sends vesion before tkType and mod; POST after them', async () => {
+  it('GET and POST send the same seven headers', async () => {
     await utils.get('/exam-api/exam/index')
     await utils.post('/exam-api/exam/submit', { ques_id: 3 })
-    expect(sent[0].headers.map(([name]) => name)).toEqual(['content-type', 'token', 'vesion', 'tkType', 'mod', 'phoneModel', 'timestamp'])
-    expect(sent[1].headers.map(([name]) => name)).toEqual(['content-type', 'token', 'tkType', 'mod', 'vesion', 'phoneModel', 'timestamp'])
+    for (const request of sent) {
+      expect(request.headers.map(([name]) => name).sort()).toEqual(['content-type', 'mod', 'phoneModel', 'timestamp', 'tkType', 'token', 'vesion'])
+    }
     const values = Object.fromEntries(sent[1].headers)
     expect(values).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', tkType: 'vessa_bank', mod: 'vessa_bank', vesion: '101' })
     expect(Number(values.timestamp)).toBeGreaterThan(Date.now() - 5000)

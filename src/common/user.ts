@@ -6,6 +6,13 @@ import type { UserInfo } from './types'
 
 export const USER_KEY = 'user'
 
+declare module '../kit/events' {
+  interface AppEvents {
+    /** The user signed in or out, or changed the exam choice. */
+    updateUserInfo: { msg: string }
+  }
+}
+
 /** The stored user, or the empty text when nobody is signed in; never fails. */
 export async function readUser(): Promise<UserInfo | ''> {
   try {

@@ -9,9 +9,12 @@ import { pageStack } from '../kit/pageStack'
 import { ui } from '../kit/ui'
 import { settings } from '../settings'
 import { forgetUser, readToken, readUser } from './user'
+import { is, recordOf } from './values'
+import { NO_REPLY_TEXT, replyOf, type ReadOptions, type Reply } from './reply'
 import type { ApiReply, JumpLink, QuesDetail, SignResult, StudyLogEntry, VipInfo } from './types'
 
 export type { ApiReply, HttpResponse }
+export { NO_REPLY_TEXT } from './reply'
 
 const FORM = 'application/x-www-form-urlencoded'
 /** Its body carries the SMS code and its reply the token: the log shows the address only. */
@@ -26,9 +29,6 @@ function fullAddress(url: string): string {
   return url.startsWith('http') ? url : chooseHost(url) + url
 }
 
-/** Shown when a request gets no reply at all. */
-export const NO_REPLY_TEXT = '网络异常，请稍后重试'
-
 const isSecret = (url: string) => SECRET_PATHS.some((path) => url.includes(path))
 
 type Body = Record<string, unknown> | undefined
@@ -40,38 +40,40 @@ function redacted(data: unknown, token: string): unknown {
   return text?.includes(token) ? text.split(token).join('***') : data
 }
 
-function logReply(url: string, response: HttpResponse, token: string): void {
-  if (isSecret(url)) console.log('请求结果', url)
-  else console.log('请求结果', url, response.statusCode, redacted(response.data, token))
+/** The seven headers of every request. */
+function headersOf(token: string, contentType: string | undefined): [string, string][] {
+  return [
+    ['content-type', contentType || FORM],
+    ['token', token],
+    ['tkType', settings.bankType],
+    ['mod', settings.bankType],
+    ['vesion', String(settings.appVersionNum)],
+    ['phoneModel', device.systemInfo().model],
+    ['timestamp', String(Date.now())],
+  ]
 }
 
+/** One request: logged (never the token or a secret body), sent with the headers, its reply logged. */
+async function send<T>(method: 'GET' | 'POST', url: string, data: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
+  const address = fullAddress(url)
+  if (isSecret(url) || method === 'GET') console.log('请求开始', address)
+  else console.log('请求开始', address, data ?? {})
+  const token = await readToken()
+  const response = await http.request({ method, url: address, data, headers: headersOf(token, contentType) })
+  if (isSecret(url)) console.log('请求结果', url)
+  else console.log('请求结果', url, response.statusCode, redacted(response.data, token))
+  return response
+}
+
+/** POSTs a form-encoded body; resolves the whole response, rejects only when no reply came. */
 async function post<T = any>(
   url: string,
   data?: Body,
   contentType?: string,
   complete?: (outcome: unknown) => void,
 ): Promise<HttpResponse<ApiReply<T>>> {
-  const address = fullAddress(url)
-  if (isSecret(url)) console.log('请求开始', address)
-  else console.log('请求开始', address, data ?? {})
-  const token = await readToken()
-  const { model } = device.systemInfo()
   try {
-    const response = await http.request({
-      method: 'POST',
-      url: address,
-      data,
-      headers: [
-        ['content-type', contentType || FORM],
-        ['token', token],
-        ['tkType', settings.bankType],
-        ['mod', settings.bankType],
-        ['vesion', String(settings.appVersionNum)],
-        ['phoneModel', model],
-        ['timestamp', String(Date.now())],
-      ],
-    })
-    logReply(url, response, token)
+    const response = await send<T>('POST', url, data, contentType)
     complete?.(response)
     return response
   } catch (failure) {
@@ -80,27 +82,19 @@ async function post<T = any>(
   }
 }
 
-async function get<T = any>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
-  const address = fullAddress(url)
-  const token = await readToken()
-  console.log('请求开始', address)
-  const { model } = device.systemInfo()
-  const response = await http.request({
-    method: 'GET',
-    url: address,
-    data: query,
-    headers: [
-      ['content-type', contentType || FORM],
-      ['token', token],
-      ['vesion', String(settings.appVersionNum)],
-      ['tkType', settings.bankType],
-      ['mod', settings.bankType],
-      ['phoneModel', model],
-      ['timestamp', String(Date.now())],
-    ],
-  })
-  logReply(url, response, token)
-  return response
+/** GETs an address (its query written into `url` by the caller, or given as `query`). */
+function get<T = any>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
+  return send<T>('GET', url, query, contentType)
+}
+
+/** GETs and reads the reply (common/reply): never rejects. */
+function getReply<T = unknown>(url: string, options?: ReadOptions & { query?: Body }): Promise<Reply<T>> {
+  return replyOf<T>(get(url, options?.query), options)
+}
+
+/** POSTs and reads the reply (common/reply): never rejects. */
+function postReply<T = unknown>(url: string, data?: Body, options?: ReadOptions): Promise<Reply<T>> {
+  return replyOf<T>(post(url, data), options)
 }
 
 // ---- signing -------------------------------------------------------------------------
@@ -205,17 +199,17 @@ async function clearUserInfo(): Promise<true> {
   return true
 }
 
-/** The exam service's membership answer; fails when no reply or no payload comes. */
+/** The exam service's membership answer; fails when no reply, a refusal or no payload comes. */
 async function vipInfo(): Promise<VipInfo> {
-  const payload = (await post<VipInfo>('/exam-api/user/vip', {})).data?.data
-  if (!payload || typeof payload !== 'object') throw new Error('membership reply without payload')
+  const reply = await postReply<VipInfo>('/exam-api/user/vip', {})
+  const payload = reply.ok ? recordOf<VipInfo>(reply.data) : undefined
+  if (!payload) throw new Error('membership reply without payload')
   return payload
 }
 
 /** Whether the user is a member: `isvip` 1, as the number or its text. */
 async function isVip(): Promise<boolean> {
-  const { isvip } = await vipInfo()
-  return isvip != null && Number(isvip) === 1
+  return is((await vipInfo()).isvip, 1)
 }
 
 /** Records what the user studies; nobody waits for it and every failure is ignored. */
@@ -251,6 +245,8 @@ async function downloadFile(url: string): Promise<string> {
 export const utils = {
   post,
   get,
+  getReply,
+  postReply,
   chooseHost,
   appVersion: String(settings.appVersionNum),
   appVersionNum: settings.appVersionNum,

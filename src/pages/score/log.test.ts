@@ -17,7 +17,7 @@ let sent: HttpRequest[]
 let wrapper: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   sent = []
   pages = {
     1: [entry('每日签到', 10, 1), entry('兑换VIP题目', -20, 2, '/pages/exam/listCuoTi?id=3'), entry('饿了么外卖红包', '100', '1', 'https://site.example/hongbao')],
@@ -106,7 +106,27 @@ describe('credits log', () => {
     pages[1] = []
     await openLog()
     await vi.runAllTimersAsync()
-    expect(wrapper.find('.empty').text()).toBe('暂无学分记录')
+    expect(wrapper.find('.empty-state').text()).toBe('暂无学分记录')
+  })
+
+  it('shows no empty state under the veil, nor beside the retry text of a failed first load', async () => {
+    fakeServer(() => new Promise(() => {}))
+    await openLog()
+    await vi.runAllTimersAsync()
+    expect(uiState.loading?.title).toBe('加载中')
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    closeApp()
+    fakeServer(() => NO_REPLY)
+    await openLog()
+    await vi.runAllTimersAsync()
+    expect(uiState.loading).toBeNull()
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    sent = fakeServer(() => ({ code: 1, msg: '', data: [] })).sent
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(asked()).toEqual(['?page=1'])
+    expect(wrapper.find('.empty-state').text()).toBe('暂无学分记录')
   })
 
   it('opens a row\'s route or web address; a row without path opens nothing', async () => {

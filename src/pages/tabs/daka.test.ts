@@ -139,7 +139,7 @@ describe('the member tab', () => {
     expect(has('.plans')).toBe(false)
     replies['/exam-api/vip/index'] = undefined
     replies['/exam-api/user/vip'] = { code: 1, msg: '', data: { isvip: 0 } }
-    events.emit('updateUserInfo', {})
+    events.emit('updateUserInfo', { msg: '用户信息更新' })
     await flushPromises()
     expect(count('/exam-api/user/vip')).toBe(1)
     expect(has('.plans')).toBe(false)
@@ -254,7 +254,7 @@ describe('the membership page and the plan page', () => {
     await pageStack.push('/pages/user/login')
     await flushPromises()
     pageStack.back()
-    events.emit('updateUserInfo', {})
+    events.emit('updateUserInfo', { msg: '用户信息更新' })
     await flushPromises()
     expect(sent).toEqual(['/exam-api/vip/index', '/user/vip-list-norvale'])
     expect(screen().querySelector('.status-line')?.textContent).toBe('尚未开通会员，无法享受会员权益')

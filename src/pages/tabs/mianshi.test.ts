@@ -131,6 +131,23 @@ describe('interview page', () => {
     expect(tab(1).classes('active')).toBe(true)
   })
 
+  it('after pages 1 to 3 of a tab, a switch whose page 1 fails retries page 1 of the new tab', async () => {
+    await openPage()
+    await reachEnd()
+    await reachEnd()
+    expect(listAsks()).toEqual(['?pid=11&cate=jgh&page=1', '?pid=11&cate=jgh&page=2', '?pid=11&cate=jgh&page=3'])
+    videos = () => 'offline'
+    await tab(1).trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual([])
+    videos = (request) => ({ data: [video(new URL(request.url).search)] })
+    await reachEnd()
+    expect(listAsks().slice(3)).toEqual(['?pid=12&cate=sj&page=1', '?pid=12&cate=sj&page=1'])
+    expect(titles()).toEqual(['?pid=12&cate=sj&page=1'])
+    await reachEnd()
+    expect(listAsks().at(-1)).toBe('?pid=12&cate=sj&page=2')
+  })
+
   it('drops a reply for a tab that is no longer active', async () => {
     await openPage()
     let late!: (answer: { data: unknown }) => void

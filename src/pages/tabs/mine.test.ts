@@ -179,7 +179,7 @@ describe('reloading', () => {
     expect(centerRequests()).toHaveLength(3)
 
     fakeServer(() => NO_REPLY)
-    events.emit('updateUserInfo')
+    events.emit('updateUserInfo', { msg: '用户信息更新' })
     await flushPromises()
     expect(page().find('.nickname').text()).toBe('李老师')
   })
@@ -187,6 +187,6 @@ describe('reloading', () => {
 
 async function openTabAgainWith(center: UserCenter) {
   reply = () => ({ code: 1, msg: '', data: center })
-  events.emit('updateUserInfo')
+  events.emit('updateUserInfo', { msg: '用户信息更新' })
   await flushPromises()
 }

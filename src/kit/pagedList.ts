@@ -1,0 +1,120 @@
+// A list whose rows come page by page, numbered from 1: its rows, the last page applied, one
+// state, refresh and load-more. `PagedList.vue` is its view (pull-to-refresh, load at the end).
+//
+//   const list = usePagedList<LogRow>(async (page) => {
+//     const reply = await utils.getReply<LogRow[]>('/exam-api/score/log?page=' + page)
+//     if (!reply.ok) return null                       // a failed load: nothing applied
+//     return { rows: listOf(reply.data), end: { text: '加载完成' } }
+//   })
+//   onPageLoad(() => list.refresh())
+//   <PagedList :list="list"><Row v-for="row in list.rows.value" … /><template #empty>…</template></PagedList>
+//
+// - `end` says how the load ended: 'more' (more may follow), 'none' (the end: no page is asked
+//   again until a refresh) or `{ text }` (a status line under the rows; more may follow).
+// - A refresh starts again from page 1. Until a page 1 has been applied, every load asks page 1:
+//   after a failed refresh (or the failed first page of a new tab) the next load-more asks
+//   page 1 again, never the page after rows that belong to an earlier load.
+// - A reply that belongs to an earlier refresh is dropped: the newest refresh wins.
+// - `empty` is true only after a page 1 came back with no rows; never under a pending or
+//   failed first load.
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+
+export type LoadEnd = 'more' | 'none' | { text: string }
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PageLoad<R> {
+  rows: R[]
+  end: LoadEnd
+}
+
+/** Loads one page; resolves null (or rejects) when the load failed. */
+export type PageLoader<R> = (page: number) => Promise<PageLoad<R> | null>
+
+export interface PagedListModel<R> {
+  rows: ShallowRef<R[]>
+  state: Ref<ListState>
+  /** The last page applied; 0 before any. */
+  page: Ref<number>
+  /** The status line of the last load, when it gave one. */
+  status: Ref<string>
+  /** Whether a page 1 has been applied since the last refresh. */
+  loaded: Ref<boolean>
+  /** A page-1 load is out. */
+  refreshing: Ref<boolean>
+  /** A refresh has been asked at least once: load-more waits for it. */
+  started: Ref<boolean>
+  empty: ComputedRef<boolean>
+  /** Starts again from page 1; with `clear`, the rows shown go at once (a new tab). */
+  refresh(options?: { clear?: boolean }): Promise<void>
+  /** Asks the next page (page 1 while none has been applied); nothing while a load is out or at the end. */
+  loadMore(): Promise<void>
+}
+
+export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
+  const rows = shallowRef<R[]>([])
+  const state = ref<ListState>('idle')
+  const page = ref(0)
+  const status = ref('')
+  const loaded = ref(false)
+  const refreshing = ref(false)
+  const started = ref(false)
+  /** Counts the refreshes: a reply of an earlier one is dropped. */
+  let generation = 0
+  /** The page that load-more asks: 1 from a refresh until a page 1 has been applied. */
+  let next = 1
+
+  async function run(wanted: number, ticket: number): Promise<void> {
+    state.value = 'loading'
+    if (wanted === 1) refreshing.value = true
+    let result: PageLoad<R> | null
+    try {
+      result = await load(wanted)
+    } catch {
+      result = null
+    }
+    if (ticket !== generation) return
+    refreshing.value = false
+    if (!result) {
+      state.value = 'error'
+      return
+    }
+    const added = Array.isArray(result.rows) ? result.rows : []
+    rows.value = wanted === 1 ? added : [...rows.value, ...added]
+    page.value = wanted
+    next = wanted + 1
+    loaded.value = true
+    status.value = typeof result.end === 'object' && result.end ? result.end.text : ''
+    state.value = result.end === 'none' ? 'done' : 'idle'
+  }
+
+  function refresh(options: { clear?: boolean } = {}): Promise<void> {
+    generation++
+    next = 1
+    started.value = true
+    if (options.clear) {
+      rows.value = []
+      loaded.value = false
+      page.value = 0
+      status.value = ''
+    }
+    return run(1, generation)
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    return run(next, generation)
+  }
+
+  return {
+    rows,
+    state,
+    page,
+    status,
+    loaded,
+    refreshing,
+    started,
+    empty: computed(() => loaded.value && !rows.value.length && state.value !== 'error' && !refreshing.value),
+    refresh,
+    loadMore,
+  }
+}
