@@ -21,7 +21,7 @@ it('a new user signs in, then signs in for credits in the credits centre: the ba
     // The log is empty before the first sign-in.
     await centre.getByText('学分明细').click()
     const log = pageOf(page, 'pages/score/log')
-    await expect.poll(() => log.locator('.empty').innerText()).toContain('暂无学分记录')
+    await expect.poll(() => log.locator('.empty-state').innerText()).toContain('暂无学分记录')
     await log.locator('.back').click()
     await expect.poll(() => shownRoutes(page)).toEqual(['pages/score/index'])
 

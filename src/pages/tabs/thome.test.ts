@@ -25,7 +25,7 @@ const subject = (n: number, extra: Partial<HomeSubject> = {}): HomeSubject => ({
 
 // The panels below the first screen load lazily; have their modules ready.
 beforeAll(async () => {
-  await Promise.all([import('./components/kaodian.vue'), import('./components/zhenti.vue'), import('./components/videoItem.vue')])
+  await Promise.all([import('@/components/kaodian.vue'), import('./components/zhenti.vue'), import('./components/videoItem.vue')])
 })
 
 let index: ExamIndex

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Kaodian from './kaodian.vue'
-import Ziliao from './ziliao.vue'
+import Ziliao from '@/pages/tabs/components/ziliao.vue'
 import { closeApp, dialogShown, mountAsPage, openedPages } from '@/testing/app'
 import { fakeServers, NO_REPLY } from '@/testing/network'
 import type { FileItem, FileTabMap } from '@/common/records'
