@@ -1,6 +1,6 @@
 // Once per end-to-end run: fresh stand-ins on free loopback ports, the app built against
 // them, and a static server for the build. Tests read the addresses through `inject`.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -28,16 +28,16 @@ export default async function setup(project: TestProject) {
   const standIns = await startStandIns({ dbPath })
   const outDir = join(dataDir, 'dist')
 
-  process.env.VITE_MAIN_HOST = standIns.mainHost
-  process.env.VITE_EXAM_HOST = standIns.examHost
-  process.env.VITE_APP_SITE_HOST = standIns.siteHost
-  for (const [key, path] of [
-    ['VITE_USER_AGREEMENT_URL', '/agreement/user'],
-    ['VITE_PRIVACY_POLICY_URL', '/agreement/privacy'],
-    ['VITE_SETTINGS_USER_AGREEMENT_URL', '/agreement/user'],
-    ['VITE_SETTINGS_PRIVACY_POLICY_URL', '/agreement/privacy'],
-    ['VITE_VIP_AGREEMENT_URL', '/agreement/vip'],
-  ] as const) process.env[key] = standIns.siteHost + path
+  // Every address setting of `.env` that points at a stand-in points at this run's one.
+  const origins: Record<string, string> = {
+    'http://127.0.0.1:8701': standIns.examHost,
+    'http://127.0.0.1:8702': standIns.mainHost,
+    'http://127.0.0.1:8703': standIns.siteHost,
+  }
+  for (const line of readFileSync('.env', 'utf8').split('\n')) {
+    const match = /^(VITE_[A-Z0-9_]+)=(http:\/\/127\.0\.0\.1:870[123])(.*)$/.exec(line.trim())
+    if (match) process.env[match[1]] = origins[match[2]] + match[3]
+  }
   // Build as `npm run build` does: under the test runner NODE_ENV is "test", which would
   // bundle the libraries' development builds.
   const nodeEnv = process.env.NODE_ENV

@@ -16,6 +16,22 @@ export interface Settings {
   blvPackageUrl: string
   blvPackageSha256: string
   kefuAccount: string
+  /** The members banner picture of the chapter tree page. */
+  chapterVipBanner: string
+  /** The banner picture of the members-only question sets. */
+  motherSetBanner: string
+  /** The origin and folder of the subjective sets' card icons ("<base>1.png" ...). */
+  setIconBase: string
+  /** The fixed row icon of the special-materials topics and the file bags. */
+  bagIconImage: string
+  /** The folder of the sample files of the office-document preview page. */
+  sampleFileBase: string
+  /** The sample video of the office-document preview page. */
+  sampleVideoAddress: string
+  /** The picture of the membership banner of the video course page. */
+  videoVipBanner: string
+  /** The fixed sample clip of the course web page. */
+  courseWebviewVideo: string
   /** Question-bank value sent as `tkType` and `mod`. */
   bankType: string
   /** The version the app shows and sends to the servers. */
@@ -28,6 +44,8 @@ type Env = Record<string, string | boolean | undefined>
 const ADDRESS_KEYS: (keyof Settings)[] = [
   'mainHost', 'examHost', 'appSiteHost', 'userAgreementUrl', 'privacyPolicyUrl',
   'settingsUserAgreementUrl', 'settingsPrivacyPolicyUrl', 'vipAgreementUrl', 'blvPackageUrl',
+  'chapterVipBanner', 'motherSetBanner', 'setIconBase', 'bagIconImage', 'sampleFileBase', 'sampleVideoAddress',
+  'videoVipBanner', 'courseWebviewVideo',
 ]
 
 const envName = (key: string) => 'VITE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
@@ -66,6 +84,15 @@ export function readSettings(env: Env): Settings {
     blvPackageUrl: text('blvPackageUrl'),
     blvPackageSha256: text('blvPackageSha256'),
     kefuAccount: text('kefuAccount'),
+    chapterVipBanner: text('chapterVipBanner'),
+    motherSetBanner: text('motherSetBanner'),
+    // A base that ends in "/" keeps it: icon names are appended to it.
+    setIconBase: String(env[envName('setIconBase')] ?? ''),
+    bagIconImage: text('bagIconImage'),
+    sampleFileBase: String(env[envName('sampleFileBase')] ?? ''),
+    sampleVideoAddress: text('sampleVideoAddress'),
+    videoVipBanner: text('videoVipBanner'),
+    courseWebviewVideo: text('courseWebviewVideo'),
     bankType: 'vessa_bank',
     appVersionNum: 101,
   }

@@ -1,0 +1,39 @@
+// The app site's media: pictures, sample documents and clips that the app's settings point at
+// (banners, icons, the preview page's samples), served from server/media/ as they are.
+
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, resolve, sep } from 'node:path'
+import type { StandIn } from '../standin'
+
+export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'media')
+
+const TYPES = new Map<string, string>([
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.webm', 'video/webm'],
+  ['.pdf', 'application/pdf'],
+  ['.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ['.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+  ['.txt', 'text/plain; charset=utf-8'],
+])
+
+/** The file a media path names, or undefined for a name outside the folder or of another kind. */
+export function mediaFile(path: string): { file: string; type: string } | undefined {
+  const parts = path.split('/')
+  if (!parts.length || parts.some((part) => !/^[a-z0-9][a-z0-9._-]*$/i.test(part) || part.includes('..'))) return undefined
+  const file = resolve(MEDIA_DIR, join(...parts))
+  const type = TYPES.get(extname(file).toLowerCase())
+  if (!type || !file.startsWith(MEDIA_DIR + sep)) return undefined
+  return { file, type }
+}
+
+export default function media(s: StandIn): void {
+  s.site.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+    const found = mediaFile(req.params['*'])
+    const size = found ? await stat(found.file).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
+    if (!found || size < 0) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.type(found.type).header('cache-control', 'public, max-age=86400').header('content-length', size).send(await readFile(found.file))
+  })
+}
