@@ -43,7 +43,7 @@ export function tokenOf(req: FastifyRequest): string {
 
 export function findUserByToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
-  return db.prepare('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE token = ?').get(token)
 }
 
 export interface StandInConfig {
