@@ -1,7 +1,7 @@
 // The stand-ins of the operator's servers: the exam service, the main server and the app site,
 // three Fastify instances over one SQLite database. Routes come from server/routes/*.ts.
 
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifySchema, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { dirname, resolve } from 'node:path'
@@ -9,14 +9,26 @@ import { tmpdir } from 'node:os'
 import { readSharedSecrets, type SharedSecrets } from './config'
 import { openDatabase, type DB } from './db'
 import { loadRouteModules } from './modules'
-import { makeStandIn, type StandIn } from './standin'
+import { badInputText, type FieldsProvider } from './schema'
+import { fail, makeStandIn, type StandIn } from './standin'
 
 export const DEFAULT_PORTS = { exam: 8701, main: 8702, site: 8703 } as const
 
-type ServerName = keyof typeof DEFAULT_PORTS
+export type ServerName = keyof typeof DEFAULT_PORTS
+
+/** One of the three servers, its routes typed by their `fields(...)` schemas (see schema.ts). */
+export type StandInServer = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, FieldsProvider>
+
+/** A route as registered: which server, its method and path, and the schema it checks. */
+export interface RegisteredRoute {
+  server: ServerName
+  method: string
+  url: string
+  schema: FastifySchema | undefined
+}
 
 /** The origin one of the servers listens on; before it listens, the loopback one of its default port. */
-export function serverOrigin(servers: Record<ServerName, FastifyInstance>, name: ServerName): string {
+export function serverOrigin(servers: Record<ServerName, Pick<FastifyInstance, 'server'>>, name: ServerName): string {
   const address = servers[name].server.address()
   if (address && typeof address === 'object') {
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
@@ -59,11 +71,13 @@ export interface Origins {
 }
 
 export interface StandIns {
-  exam: FastifyInstance
-  main: FastifyInstance
-  site: FastifyInstance
+  exam: StandInServer
+  main: StandInServer
+  site: StandInServer
   db: DB
   standIn: StandIn
+  /** Every route of the three servers (HEAD and CORS preflight routes aside), in the order registered. */
+  routes: RegisteredRoute[]
   /** Listens on the given ports (defaults 8701, 8702, 8703; 0 = any free port) on 127.0.0.1. */
   listen(ports?: ListenOptions): Promise<Origins>
   close(): Promise<void>
@@ -74,9 +88,26 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin)
 }
 
-async function buildServer(name: string, log: boolean, say: (line: string) => void): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+async function buildServer(name: ServerName, log: boolean, say: (line: string) => void, routes: RegisteredRoute[]): Promise<StandInServer> {
+  const app = Fastify({ logger: false }).withTypeProvider<FieldsProvider>()
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ server: name, method, url: route.url, schema: route.schema })
+    }
+  })
+  // Every refusal in the envelope: a field of the wrong type (the route's schema), a body that
+  // does not parse, an unknown path. A fault of a handler is a 500, with its message in the log.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) say(`[${name}] ${req.method} ${req.url.split('?')[0]} failed: ${error.message}`)
+    return reply.code(status).send(fail(status === 500 ? '服务器繁忙，请稍后重试' : badInputText(error)))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
   await app.register(formbody)
+  // An empty form body parses to nothing; a route's body schema then sees no fields rather than no object.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -100,13 +131,14 @@ export async function createStandIns(opts: StandInOptions): Promise<StandIns> {
   const db = openDatabase(opts.dbPath, modules)
   const dataDir = opts.dbPath === ':memory:' ? tmpdir() : dirname(resolve(opts.dbPath))
 
-  let exam: FastifyInstance | undefined
-  let main: FastifyInstance | undefined
-  let site: FastifyInstance | undefined
+  let exam: StandInServer | undefined
+  let main: StandInServer | undefined
+  let site: StandInServer | undefined
+  const routes: RegisteredRoute[] = []
   try {
-    exam = await buildServer('exam', log, say)
-    main = await buildServer('main', log, say)
-    site = await buildServer('site', log, say)
+    exam = await buildServer('exam', log, say, routes)
+    main = await buildServer('main', log, say, routes)
+    site = await buildServer('site', log, say, routes)
     const standIn = makeStandIn({
       exam, main, site, db,
       config: { dataDir, secrets: opts.secrets ?? readSharedSecrets(), fontPaths: opts.fontPaths ?? FONT_PATHS, say },
@@ -120,6 +152,7 @@ export async function createStandIns(opts: StandInOptions): Promise<StandIns> {
       ...servers,
       db,
       standIn,
+      routes,
       async listen(ports: ListenOptions = {}): Promise<Origins> {
         const host = ports.host ?? '127.0.0.1'
         const origin = async (name: ServerName) => {

@@ -39,7 +39,7 @@ export function addCredits(db: DB, userId: number, delta: number, title: string,
       .run(delta, userId, delta)
     if (!changes) return null
     db.prepare('INSERT INTO credit_log (user_id, delta, title, path, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, delta, title, path, at)
-    return (db.prepare('SELECT credits FROM users WHERE id = ?').get(userId) as { credits: number }).credits
+    return db.prepare<[number], number>('SELECT credits FROM users WHERE id = ?').pluck().get(userId) ?? 0
   })
   return change()
 }
@@ -54,13 +54,13 @@ export interface CreditTotals {
 }
 
 export function creditTotals(db: DB, userId: number): CreditTotals {
-  const balance = db.prepare('SELECT credits FROM users WHERE id = ?').get(userId) as { credits: number } | undefined
+  const balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?').get(userId)
   const sums = db
-    .prepare(
+    .prepare<[number], { earned: number; spent: number }>(
       `SELECT COALESCE(SUM(CASE WHEN delta > 0 THEN delta END), 0) AS earned,
               COALESCE(-SUM(CASE WHEN delta < 0 THEN delta END), 0) AS spent
          FROM credit_log WHERE user_id = ?`,
     )
-    .get(userId) as { earned: number; spent: number }
-  return { all: balance?.credits ?? 0, earned: sums.earned, spent: sums.spent }
+    .get(userId)
+  return { all: balance?.credits ?? 0, earned: sums?.earned ?? 0, spent: sums?.spent ?? 0 }
 }

@@ -238,7 +238,7 @@ export function seedOnce(db: DB, key: string, fill: () => void): boolean {
 
 /** For later migrations: adds a column when the table lacks it. */
 export function addColumnIfMissing(db: DB, table: string, column: string, declaration: string): void {
-  const columns = db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as { name: string }[]
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${quoteIdent(table)})`).all()
   if (!columns.some((c) => c.name === column)) {
     db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(column)} ${declaration}`)
   }

@@ -16,7 +16,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const dbPath = process.env.TARVELO_DB || DEFAULT_DB_PATH
   resetDatabase(dbPath)
     .then((db) => {
-      const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+      const count = (table: string) => db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get() ?? 0
       console.log(`reseeded ${dbPath}: ${count('subjects')} subjects, ${count('chapters')} chapters, ${count('questions')} questions, ${count('papers')} papers`)
       db.close()
     })

@@ -147,7 +147,8 @@ export interface SeedRows {
 
 export class SeedError extends Error {}
 
-function readJson<T>(dir: string, file: string): T {
+/** A seed file read as JSON of the shape `T` (the loaders check what they use); a SeedError names the file. */
+export function readSeedFile<T>(file: string, dir: string = SEED_DIR): T {
   const path = join(dir, file)
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as T
@@ -222,7 +223,7 @@ export function generateQuestions(gen: SeedGenerator): SeedQuestion[] {
 
 /** Reads every seed file of `dir`, checks references, and returns the rows to insert. */
 export function loadSeed(dir: string = SEED_DIR): SeedRows {
-  const exam = readJson<ExamFile>(dir, 'exam.json')
+  const exam = readSeedFile<ExamFile>('exam.json', dir)
   const rows: SeedRows = {
     examTypes: exam.examTypes.map((t, i) => ({ id: t.id, title: t.title, subtitle: t.subtitle ?? '', exam_date: t.examDate ?? null, sort: t.sort ?? i + 1 })),
     calendar: exam.calendar.map((c) => ({ id: c.id, type_id: c.typeId, kind: c.kind, title: c.title, date: c.date, note: c.note ?? '' })),
@@ -237,7 +238,7 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
   const questionSubject = new Map<number, number>()
 
   for (const subject of exam.subjects) {
-    const file = readJson<SubjectFile>(dir, subject.file)
+    const file = readSeedFile<SubjectFile>(subject.file, dir)
     const pointIds = new Set<number>()
     for (const p of file.points) {
       if (pointIds.has(p.id) || rows.points.some((r) => r.id === p.id)) throw new SeedError(`test point ${p.id}: duplicate id`)
@@ -274,7 +275,7 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
   }
 
   const subjectIds = new Set(rows.subjects.map((s) => s.id))
-  const papers = readJson<PapersFile>(dir, 'papers.json').papers
+  const papers = readSeedFile<PapersFile>('papers.json', dir).papers
   papers.forEach((p, i) => {
     if (!subjectIds.has(p.subjectId)) throw new SeedError(`paper ${p.id}: unknown subject ${p.subjectId}`)
     if (![1, 2, 3].includes(p.paperType)) throw new SeedError(`paper ${p.id}: paper type is 1, 2 or 3`)
@@ -291,7 +292,7 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
     })
   })
 
-  readJson<MaterialsFile>(dir, 'materials.json').materials.forEach((m, i) => {
+  readSeedFile<MaterialsFile>('materials.json', dir).materials.forEach((m, i) => {
     if (!subjectIds.has(m.subjectId)) throw new SeedError(`material ${m.id}: unknown subject ${m.subjectId}`)
     const label = FILE_TYPE_LABEL[m.fileType]
     if (!label) throw new SeedError(`material ${m.id}: unknown file type "${m.fileType}"`)
@@ -301,7 +302,7 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
     })
   })
 
-  readJson<CoursesFile>(dir, 'courses.json').courses.forEach((c, i) => {
+  readSeedFile<CoursesFile>('courses.json', dir).courses.forEach((c, i) => {
     if (!subjectIds.has(c.subjectId)) throw new SeedError(`course ${c.id}: unknown subject ${c.subjectId}`)
     rows.courses.push({
       id: c.id, subject_id: c.subjectId, kind: c.kind ?? 'video', title: c.title, tag: c.tag ?? '',

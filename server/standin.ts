@@ -1,6 +1,7 @@
 // What every route module receives: the three servers, the database and the shared helpers.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { StandInServer } from './app'
 import type { SharedSecrets } from './config'
 import type { DB, UserRow } from './db'
 
@@ -42,7 +43,7 @@ export function tokenOf(req: FastifyRequest): string {
 
 export function findUserByToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
-  return db.prepare('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE token = ?').get(token)
 }
 
 export interface StandInConfig {
@@ -57,9 +58,9 @@ export interface StandInConfig {
 }
 
 export interface StandIn {
-  exam: FastifyInstance
-  main: FastifyInstance
-  site: FastifyInstance
+  exam: StandInServer
+  main: StandInServer
+  site: StandInServer
   db: DB
   config: StandInConfig
   ok: typeof ok

@@ -127,7 +127,7 @@ export function createUser(db: DB, opts: NewUser = {}): UserRow {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(phone, token, opts.nickname ?? `考生${phone.slice(-4)}`, opts.vip ? 1 : 0, opts.vip ? localDate(vipEnd) : null, opts.credits ?? 0, Date.now())
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(lastInsertRowid) as UserRow
+  return db.prepare<[number | bigint], UserRow>('SELECT * FROM users WHERE id = ?').get(lastInsertRowid)!
 }
 
 function freePhone(db: DB): string {

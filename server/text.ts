@@ -1,15 +1,8 @@
-// Text in and out of the stand-ins: request values read as text or as ids, and text written
-// into HTML or SVG.
+// Text in and out of the stand-ins: values read as text or as ids, and text written into
+// HTML or SVG. What a route reads of a request is declared with `fields` (schema.ts).
 
 /** A string or a number as text; '' for anything else. */
 export const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-/** The value under `key` of a body or query, as text (see `textOf`); '' where there is none. */
-export const rawField = (source: unknown, key: string): string =>
-  textOf(source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined)
-
-/** `rawField` without the blanks around it. */
-export const field = (source: unknown, key: string): string => rawField(source, key).trim()
 
 /** A positive whole id written with at most `digits` digits, or undefined for anything else. */
 export const idOf = (text: string, digits = 12): number | undefined =>

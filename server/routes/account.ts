@@ -11,13 +11,10 @@
 // and its time as the operator's server does; the shared text is never printed.
 
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import { isMember, type DB, type UserRow } from '../db'
-import { KIND_LABEL, SEED_DIR, type QuestionKind } from '../seed'
+import { fields, text } from '../schema'
+import { KIND_LABEL, readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
-import { rawField } from '../text'
 
 /** How far a request's time may lie from the server's clock. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000
@@ -63,7 +60,7 @@ interface JumpLinkSeed {
 }
 
 export function seed(db: DB): void {
-  const { links } = JSON.parse(readFileSync(join(SEED_DIR, 'jump-links.json'), 'utf8')) as { links: JumpLinkSeed[] }
+  const { links } = readSeedFile<{ links: JumpLinkSeed[] }>('jump-links.json')
   const insert = db.prepare('INSERT INTO jump_links (channal, ref_id, type, path) VALUES (?, ?, ?, ?)')
   for (const link of links) insert.run(link.channal, link.id ?? null, link.type, link.path)
 }
@@ -74,13 +71,12 @@ export type Refusal = { ok: false; msg: string }
 
 /** Checks a question-list request; gives the ids in the asked order, or why it is refused. */
 export function checkQuestionRequest(
-  body: unknown,
+  body: { ids: string; time: string; sign: string },
   quesSignText: string,
   now = Date.now(),
 ): { ok: true; ids: number[] } | Refusal {
-  const ids = rawField(body, 'ids')
-  const time = rawField(body, 'time')
-  const sign = rawField(body, 'sign').toLowerCase()
+  const { ids, time } = body
+  const sign = body.sign.toLowerCase()
   if (!/^\d+(,\d+)*$/.test(ids)) return { ok: false, msg: '参数错误' }
   if (!/^\d{1,15}$/.test(time) || !/^[0-9a-f]{32}$/.test(sign)) return { ok: false, msg: '签名错误' }
   const expected = Buffer.from(md5hex(time + ids + quesSignText + time))
@@ -121,7 +117,7 @@ function parseList(text: string | null): unknown[] {
 /** The question records of the ids, one per id in the asked order; unknown ids are left out. */
 export function questionDetails(db: DB, ids: number[], user: UserRow | undefined): Record<string, unknown>[] {
   const rows = db
-    .prepare(
+    .prepare<{ ids: string; user: number }, QuestionJoin>(
       `SELECT q.id, q.kind, q.content, q.html_content, q.image_list, q.typeint, q.options, q.answer, q.analysis, q.is_vip,
               p.summary AS point_summary,
               (SELECT COUNT(*) FROM questions o WHERE o.test_point_id = q.test_point_id) AS point_count,
@@ -130,7 +126,7 @@ export function questionDetails(db: DB, ids: number[], user: UserRow | undefined
          FROM questions q LEFT JOIN test_points p ON p.id = q.test_point_id
         WHERE q.id IN (SELECT value FROM json_each(@ids))`,
     )
-    .all({ ids: JSON.stringify(ids), user: user?.id ?? -1 }) as QuestionJoin[]
+    .all({ ids: JSON.stringify(ids), user: user?.id ?? -1 })
   const byId = new Map(rows.map((row) => [row.id, row]))
   const member = !!user && isMember(user)
   return ids.flatMap((id) => {
@@ -159,20 +155,21 @@ export function questionDetails(db: DB, ids: number[], user: UserRow | undefined
 }
 
 /** The jump link of a request body: the row of its channal and id, else its channal's general row. */
-export function jumpLinkOf(db: DB, body: unknown): { type: string; path: string } | undefined {
-  const channal = rawField(body, 'channal')
-  const id = rawField(body, 'id')
+export function jumpLinkOf(db: DB, body: { channal: string; id: string }): { type: string; path: string } | undefined {
+  const { channal, id } = body
   if (!channal) return undefined
   const row = db
-    .prepare('SELECT type, path FROM jump_links WHERE channal = ? AND (ref_id = ? OR ref_id IS NULL) ORDER BY ref_id IS NULL LIMIT 1')
-    .get(channal, id) as { type: string; path: string } | undefined
+    .prepare<[string, string], { type: string; path: string }>(
+      'SELECT type, path FROM jump_links WHERE channal = ? AND (ref_id = ? OR ref_id IS NULL) ORDER BY ref_id IS NULL LIMIT 1',
+    )
+    .get(channal, id)
   if (!row) return undefined
   if (row.path.includes('{id}') && !/^\d+$/.test(id)) return undefined
   return { type: row.type, path: row.path.split('{id}').join(id) }
 }
 
 export default function account(s: StandIn): void {
-  s.exam.post('/exam-api/exam/question-list', async (req: FastifyRequest) => {
+  s.exam.post('/exam-api/exam/question-list', { schema: { body: fields({ ids: text(), time: text(), sign: text() }) } }, async (req) => {
     const checked = checkQuestionRequest(req.body, s.config.secrets.quesSignText)
     if (!checked.ok) return s.fail(checked.msg, 0, [])
     return s.ok(questionDetails(s.db, checked.ids, s.userOf(req)))
@@ -183,13 +180,13 @@ export default function account(s: StandIn): void {
     return s.ok({ isvip: user && isMember(user) ? 1 : 0 })
   })
 
-  s.exam.post('/exam-api/tool/get-jump-link', async (req, reply) => {
-    const channal = rawField(req.body, 'channal')
+  s.exam.post('/exam-api/tool/get-jump-link', { schema: { body: fields({ channal: text(), id: text() }) } }, async (req, reply) => {
+    const { channal } = req.body
     if (channal === '资料下载') {
       // A material's download link is for signed-in users, and for members when the material is.
       const user = s.requireUser(req, reply)
       if (!user) return reply
-      const material = s.db.prepare('SELECT vip FROM materials WHERE id = ?').get(Number(rawField(req.body, 'id')) || 0) as { vip: number } | undefined
+      const material = s.db.prepare<[number], { vip: number }>('SELECT vip FROM materials WHERE id = ?').get(Number(req.body.id) || 0)
       if (!material) return s.fail('资料不存在')
       if (material.vip === 1 && !isMember(user)) return s.fail('开通会员后可下载该资料')
     }
@@ -197,11 +194,10 @@ export default function account(s: StandIn): void {
     return link ? s.ok(link) : s.fail('链接不存在')
   })
 
-  s.exam.post('/exam-api/user/save-user-study-log', async (req, reply) => {
+  s.exam.post('/exam-api/user/save-user-study-log', { schema: { body: fields({ pid: text(), data_from: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const pid = rawField(req.body, 'pid')
-    const place = rawField(req.body, 'data_from')
+    const { pid, data_from: place } = req.body
     if (!/^\d{1,12}$/.test(pid) || !(STUDY_PLACES as readonly string[]).includes(place)) return s.fail('参数错误')
     s.db.prepare('INSERT INTO study_logs (user_id, pid, data_from, created_at) VALUES (?, ?, ?, ?)').run(user.id, Number(pid), place, Date.now())
     return s.ok(null, '记录成功')

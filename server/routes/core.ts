@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { lookUp } from '../schema'
 import type { StandIn } from '../standin'
 import { escapeHtml } from '../text'
 
@@ -19,13 +20,11 @@ export interface ExamTimeFile {
 
 /** The calendar of an exam type (the user's, else the first one), as the bare examtime.json body. */
 export function examTimeOf(s: StandIn, typeId: number | undefined): ExamTimeFile {
-  const type =
-    (typeId !== undefined && (s.db.prepare('SELECT id FROM exam_types WHERE id = ?').get(typeId) as { id: number } | undefined)) ||
-    (s.db.prepare('SELECT id FROM exam_types ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined)
+  const known = s.db.prepare<[number], { id: number }>('SELECT id FROM exam_types WHERE id = ?')
+  const first = s.db.prepare<[], { id: number }>('SELECT id FROM exam_types ORDER BY sort, id LIMIT 1')
+  const type = (typeId !== undefined ? known.get(typeId) : undefined) ?? first.get()
   const rows = type
-    ? (s.db
-        .prepare('SELECT kind, title, date, note FROM exam_calendar WHERE type_id = ? ORDER BY date, id')
-        .all(type.id) as (CalendarEntry & { kind: string })[])
+    ? s.db.prepare<[number], CalendarEntry & { kind: string }>('SELECT kind, title, date, note FROM exam_calendar WHERE type_id = ? ORDER BY date, id').all(type.id)
     : []
   const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ title, date, note }) => ({ title, date, note }))
   return { bishi: pick('bishi'), mianshi: pick('mianshi') }
@@ -65,7 +64,7 @@ const AGREEMENTS: Record<string, { title: string; sections: [string, string][] }
 }
 
 export function agreementPage(key: string): string | undefined {
-  const doc = AGREEMENTS[key]
+  const doc = lookUp(AGREEMENTS, key)
   if (!doc) return undefined
   const body = doc.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n')
   return `<!doctype html>

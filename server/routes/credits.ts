@@ -13,14 +13,12 @@
 // spends credits), credit_signs (one row per user and signed day, with the streak it made),
 // credit_tasks (partner tasks done, per user and day), mianshi_tabs and mianshi_videos.
 
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { addCredits, creditTotals, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
-import { SEED_DIR } from '../seed'
+import { fields, lookUp, text } from '../schema'
+import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
-import { rawField } from '../text'
 
 export const LOG_PAGE_SIZE = 15
 export const VIDEO_PAGE_SIZE = 6
@@ -31,10 +29,10 @@ export const TAKEOUT_SCORE = 100
 /** Credits of the sign-in that makes a streak of `streak` days: streak × 10 + 60, at most 110. */
 export const signScore = (streak: number): number => Math.min(streak * 10 + 60, 110)
 
-export const TAKEOUT: Record<string, { title: string; link: string }> = {
-  elm: { title: '饿了么外卖红包', link: 'eleme://hongbao?from=tarvelo' },
-  meituan: { title: '美团外卖红包', link: 'imeituan://www.meituan.com/waimai/hongbao?from=tarvelo' },
-}
+export const TAKEOUT = new Map<string, { title: string; link: string }>([
+  ['elm', { title: '饿了么外卖红包', link: 'eleme://hongbao?from=tarvelo' }],
+  ['meituan', { title: '美团外卖红包', link: 'imeituan://www.meituan.com/waimai/hongbao?from=tarvelo' }],
+])
 
 export function migrate(db: DB): void {
   migrateCredits(db)
@@ -87,7 +85,7 @@ interface MianshiSeed {
   tabs: { id: number; cate: string; title: string; videos: string[] }[]
 }
 
-const readSeed = <T>(file: string): T => JSON.parse(readFileSync(join(SEED_DIR, file), 'utf8')) as T
+const readSeed = <T>(file: string): T => readSeedFile<T>(file)
 
 export function seed(db: DB): void {
   const { tabs } = readSeed<MianshiSeed>('mianshi.json')
@@ -109,7 +107,7 @@ export function dayBefore(day: string): string {
 /** The streak that stands on `today`: today's when signed, else yesterday's, else 0. */
 export function standingStreak(db: DB, userId: number, today: string): { streak: number; signedToday: boolean } {
   const streakOn = (day: string) =>
-    (db.prepare('SELECT streak FROM credit_signs WHERE user_id = ? AND day = ?').get(userId, day) as { streak: number } | undefined)?.streak
+    db.prepare<[number, string], number>('SELECT streak FROM credit_signs WHERE user_id = ? AND day = ?').pluck().get(userId, day)
   const todays = streakOn(today)
   if (todays !== undefined) return { streak: todays, signedToday: true }
   return { streak: streakOn(dayBefore(today)) ?? 0, signedToday: false }
@@ -149,7 +147,8 @@ export function signIn(db: DB, userId: number, today: string): number | null {
 
 /** Marks a partner task done for `today` and gives its credits; false when it was done already. */
 export function takeoutScore(db: DB, userId: number, channal: string, today: string): boolean {
-  const task = TAKEOUT[channal]
+  const task = TAKEOUT.get(channal)
+  if (!task) return false
   const run = db.transaction((): boolean => {
     const { changes } = db.prepare('INSERT OR IGNORE INTO credit_tasks (user_id, task, day) VALUES (?, ?, ?)').run(userId, channal, today)
     if (changes) addCredits(db, userId, TAKEOUT_SCORE, task.title)
@@ -173,9 +172,6 @@ export function pageOf(value: unknown): number {
   return Number.isInteger(n) && n >= 1 && n <= 1e6 ? n : 1
 }
 
-const queryField = (req: FastifyRequest, key: string) => rawField(req.query, key)
-const bodyField = (req: FastifyRequest, key: string) => rawField(req.body, key)
-
 /** Picture addresses of the seed files are made absolute on the host the request came to. */
 function absolute(req: FastifyRequest, entry: Entry): Entry {
   const origin = `${req.protocol}://${req.host}`
@@ -189,12 +185,12 @@ export function typeName(db: DB, user: UserRow): string {
   if (!user.exam_subject_id) return ''
   try {
     const row = db
-      .prepare(
+      .prepare<[number], { type: string; grade: string; subject: string }>(
         `SELECT t.name AS type, c.name AS grade, s.name AS subject
            FROM kemu_subjects s JOIN kemu_classes c ON c.id = s.class_id JOIN kemu_types t ON t.id = c.type_id
           WHERE s.id = ?`,
       )
-      .get(user.exam_subject_id) as { type: string; grade: string; subject: string } | undefined
+      .get(user.exam_subject_id)
     return row ? `${row.type}·${row.grade}${row.subject}` : ''
   } catch {
     // The subject catalogue is not there: nothing to name.
@@ -219,7 +215,7 @@ export function scoreIndex(db: DB, user: UserRow, today: string, picture: (name:
   const totals = creditTotals(db, user.id)
   const { streak, signedToday } = standingStreak(db, user.id, today)
   const done = (task: string) =>
-    db.prepare('SELECT 1 FROM credit_tasks WHERE user_id = ? AND task = ? AND day = ?').get(user.id, task, today) ? 1 : 0
+    db.prepare<[number, string, string]>('SELECT 1 FROM credit_tasks WHERE user_id = ? AND task = ? AND day = ?').get(user.id, task, today) ? 1 : 0
   return {
     score_count: { all_score: totals.all, inc_score: totals.earned, dnc_score: totals.spent },
     sign_day: streak,
@@ -228,7 +224,7 @@ export function scoreIndex(db: DB, user: UserRow, today: string, picture: (name:
     score_task: [
       { icon: picture('task-sign'), title: '每日签到', txt: `+${signScore(signedToday ? streak : streak + 1)}学分`, finish: signedToday ? 1 : 0, channal: 'sign' },
       { icon: picture('task-question'), title: '刷题领学分', txt: '每天最高100学分', finish: 0, channal: 'question' },
-      ...Object.entries(TAKEOUT).map(([channal, task]) => ({
+      ...[...TAKEOUT].map(([channal, task]) => ({
         icon: picture('task-' + channal), title: task.title, txt: `+${TAKEOUT_SCORE}学分`, finish: done(channal), channal,
       })),
     ],
@@ -237,8 +233,10 @@ export function scoreIndex(db: DB, user: UserRow, today: string, picture: (name:
 
 export function scoreLog(db: DB, userId: number, page: number) {
   const rows = db
-    .prepare('SELECT id, delta, title, path, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE) as { id: number; delta: number; title: string; path: string; created_at: number }[]
+    .prepare<[number, number, number], { id: number; delta: number; title: string; path: string; created_at: number }>(
+      'SELECT id, delta, title, path, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(userId, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE)
   return rows.map((row) => ({
     id: row.id,
     sign_str: row.title,
@@ -251,11 +249,11 @@ export function scoreLog(db: DB, userId: number, page: number) {
 }
 
 export function videoPage(db: DB, tabId: number, page: number, cover: (n: number) => string) {
-  const tab = db.prepare('SELECT id, title FROM mianshi_tabs WHERE id = ?').get(tabId) as { id: number; title: string } | undefined
+  const tab = db.prepare<[number], { id: number; title: string }>('SELECT id, title FROM mianshi_tabs WHERE id = ?').get(tabId)
   if (!tab) return null
   const rows = db
-    .prepare('SELECT id, title FROM mianshi_videos WHERE tab_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(tab.id, VIDEO_PAGE_SIZE, (page - 1) * VIDEO_PAGE_SIZE) as { id: number; title: string }[]
+    .prepare<[number, number, number], { id: number; title: string }>('SELECT id, title FROM mianshi_videos WHERE tab_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+    .all(tab.id, VIDEO_PAGE_SIZE, (page - 1) * VIDEO_PAGE_SIZE)
   if (!rows.length) return null
   return rows.map((row) => ({ id: row.id, img: cover(row.id), title: row.title, cate: tab.title, path: '/pages/video/play?id=' + row.id }))
 }
@@ -331,9 +329,8 @@ export default function credits(s: StandIn): void {
   const today = () => localDate()
 
   for (const [folder, pictures] of Object.entries(PICTURES)) {
-    s.exam.get(`/static/${folder}/:name`, async (req, reply) => {
-      const name = (req.params as { name: string }).name.replace(/\.svg$/, '')
-      const svg = Object.hasOwn(pictures, name) ? pictures[name] : undefined
+    s.exam.get(`/static/${folder}/:name`, { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
+      const svg = lookUp(pictures, req.params.name.replace(/\.svg$/, ''))
       if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
     })
@@ -363,27 +360,28 @@ export default function credits(s: StandIn): void {
       : s.ok({ msg: `签到成功，获得${score}学分`, score })
   })
 
-  s.exam.post('/exam-api/score/takeout', async (req, reply) => {
+  const channalBody = { schema: { body: fields({ channal: text() }) } }
+  s.exam.post('/exam-api/score/takeout', channalBody, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const task = TAKEOUT[bodyField(req, 'channal')]
+    const task = TAKEOUT.get(req.body.channal)
     return task ? s.ok({ app_link: task.link }) : s.fail('任务不存在', 0, { app_link: '' })
   })
 
-  s.exam.post('/exam-api/score/tk-takeout-score', async (req, reply) => {
+  s.exam.post('/exam-api/score/tk-takeout-score', channalBody, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const channal = bodyField(req, 'channal')
-    if (!Object.hasOwn(TAKEOUT, channal)) return s.fail('任务不存在')
+    const { channal } = req.body
+    if (!TAKEOUT.has(channal)) return s.fail('任务不存在')
     return takeoutScore(s.db, user.id, channal, today())
       ? s.ok({ score: TAKEOUT_SCORE }, `获得${TAKEOUT_SCORE}学分`)
       : s.ok({ score: 0 }, '今日已领取')
   })
 
-  s.exam.get('/exam-api/score/log', async (req, reply) => {
+  s.exam.get('/exam-api/score/log', { schema: { querystring: fields({ page: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    return s.ok(scoreLog(s.db, user.id, pageOf(queryField(req, 'page'))))
+    return s.ok(scoreLog(s.db, user.id, pageOf(req.query.page)))
   })
 
   s.exam.get('/qx-api/index/mianshi', async (req) => {
@@ -395,10 +393,10 @@ export default function credits(s: StandIn): void {
     })
   })
 
-  s.exam.get('/qx-api/index/video-list', async (req) => {
-    const pid = Number(queryField(req, 'pid'))
+  s.exam.get('/qx-api/index/video-list', { schema: { querystring: fields({ pid: text(), page: text() }) } }, async (req) => {
+    const pid = Number(req.query.pid)
     if (!Number.isInteger(pid)) return s.ok(null)
-    const page = pageOf(queryField(req, 'page'))
+    const page = pageOf(req.query.page)
     return s.ok(videoPage(s.db, pid, page, (n) => `${origin(req)}/static/mianshi/cover-${n % COVER_COLOURS.length}.svg`))
   })
 }

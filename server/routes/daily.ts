@@ -12,13 +12,11 @@
 // points of the questions in the chapter and its sections, in question order; a question's
 // summary is its own test point's.
 
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import type { DB, UserRow } from '../db'
-import { SEED_DIR } from '../seed'
+import { fields, text } from '../schema'
+import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
-import { field, idOf } from '../text'
+import { idOf } from '../text'
 import { questionDetails } from './account'
 
 export function migrate(db: DB): void {
@@ -62,7 +60,7 @@ interface DailySeed {
 }
 
 export function seed(db: DB): void {
-  const data = JSON.parse(readFileSync(join(SEED_DIR, 'daily.json'), 'utf8')) as DailySeed
+  const data = readSeedFile<DailySeed>('daily.json')
   const set = db.prepare('INSERT INTO daily_sets (id, subject_id, name, sort) VALUES (?, ?, ?, ?)')
   const question = db.prepare('INSERT INTO daily_set_questions (set_id, question_id, sort) VALUES (?, ?, ?)')
   data.sets.forEach((s, n) => {
@@ -81,22 +79,18 @@ export function seed(db: DB): void {
 
 // ---- reading the request ----
 
-/** A whole positive id from the query, or undefined for anything else. */
 /** A query value as a whole positive id of at most nine digits. */
-const idParam = (req: FastifyRequest, key: string) => idOf(field(req.query, key), 9)
+const idParam = (value: string) => idOf(value.trim(), 9)
 
 // ---- daily sets ----
 
 export function dailySets(db: DB, subjectId: number): { name: string; pritice_id: number }[] {
-  return db
-    .prepare('SELECT name, id AS pritice_id FROM daily_sets WHERE subject_id = ? ORDER BY sort, id')
-    .all(subjectId) as { name: string; pritice_id: number }[]
+  return db.prepare<[number], { name: string; pritice_id: number }>('SELECT name, id AS pritice_id FROM daily_sets WHERE subject_id = ? ORDER BY sort, id').all(subjectId)
 }
 
 /** The set's question records in practice order, as the signed question request sends them. */
 export function dailyQuestions(db: DB, setId: number, user: UserRow | undefined): Record<string, unknown>[] {
-  const ids = (db.prepare('SELECT question_id FROM daily_set_questions WHERE set_id = ? ORDER BY sort').all(setId) as { question_id: number }[])
-    .map((r) => r.question_id)
+  const ids = db.prepare<[number], number>('SELECT question_id FROM daily_set_questions WHERE set_id = ? ORDER BY sort').pluck().all(setId)
   return questionDetails(db, ids, user)
 }
 
@@ -116,10 +110,10 @@ interface PointRow {
 const joinPoints = (points: PointRow[]) => points.map((p) => `### ${p.title}\n\n${p.summary}`).join('\n\n')
 
 export function chapterSummary(db: DB, chapterId: number): MarkdownDoc | undefined {
-  const chapter = db.prepare('SELECT name FROM chapters WHERE id = ?').get(chapterId) as { name: string } | undefined
+  const chapter = db.prepare<[number], { name: string }>('SELECT name FROM chapters WHERE id = ?').get(chapterId)
   if (!chapter) return undefined
   const points = db
-    .prepare(
+    .prepare<{ id: number }, PointRow>(
       `SELECT p.title, p.summary FROM test_points p
          JOIN questions q ON q.test_point_id = p.id
          JOIN chapters c ON c.id = q.chapter_id
@@ -127,20 +121,20 @@ export function chapterSummary(db: DB, chapterId: number): MarkdownDoc | undefin
         GROUP BY p.id
         ORDER BY MIN(c.sort), MIN(q.sort), MIN(q.id)`,
     )
-    .all({ id: chapterId }) as PointRow[]
+    .all({ id: chapterId })
   if (!points.length) return undefined
   return { title: `${chapter.name}考点总结`, content: points.length === 1 ? points[0].summary : joinPoints(points) }
 }
 
 export function setSummary(db: DB, setId: number): MarkdownDoc | undefined {
-  const set = db.prepare('SELECT title, intro FROM markdown_sets WHERE id = ?').get(setId) as { title: string; intro: string } | undefined
+  const set = db.prepare<[number], { title: string; intro: string }>('SELECT title, intro FROM markdown_sets WHERE id = ?').get(setId)
   if (!set) return undefined
   const points = db
-    .prepare(
+    .prepare<[number], PointRow>(
       `SELECT p.title, p.summary FROM markdown_set_points s JOIN test_points p ON p.id = s.point_id
         WHERE s.set_id = ? ORDER BY s.sort`,
     )
-    .all(setId) as PointRow[]
+    .all(setId)
   return { title: set.title, content: [set.intro, joinPoints(points)].filter(Boolean).join('\n\n') }
 }
 
@@ -151,50 +145,48 @@ export function questionSummary(db: DB, questionId: number, user: UserRow | unde
   const [record] = questionDetails(db, [questionId], user)
   if (!record) return undefined
   if (Number(record.show_exchange) > 0) return 'locked'
-  const point = db
-    .prepare('SELECT p.title, p.summary FROM questions q JOIN test_points p ON p.id = q.test_point_id WHERE q.id = ?')
-    .get(questionId) as PointRow | undefined
+  const point = db.prepare<[number], PointRow>('SELECT p.title, p.summary FROM questions q JOIN test_points p ON p.id = q.test_point_id WHERE q.id = ?').get(questionId)
   return point ? { title: point.title, content: point.summary } : undefined
 }
 
 export function newsArticle(db: DB, id: number): MarkdownDoc | undefined {
-  return db.prepare('SELECT title, content FROM markdown_news WHERE id = ?').get(id) as MarkdownDoc | undefined
+  return db.prepare<[number], MarkdownDoc>('SELECT title, content FROM markdown_news WHERE id = ?').get(id)
 }
 
 const NO_SUMMARY = '暂无考点总结'
 
 export default function daily(s: StandIn): void {
-  s.exam.get('/qx-api/tiku/pritice-index', async (req) => {
-    const subjectId = idParam(req, 'subject_id')
+  s.exam.get('/qx-api/tiku/pritice-index', { schema: { querystring: fields({ subject_id: text() }) } }, async (req) => {
+    const subjectId = idParam(req.query.subject_id)
     return s.ok(subjectId === undefined ? [] : dailySets(s.db, subjectId))
   })
 
-  s.exam.get('/qx-api/tiku/pritice-ques', async (req) => {
-    const setId = idParam(req, 'p_id')
+  s.exam.get('/qx-api/tiku/pritice-ques', { schema: { querystring: fields({ p_id: text() }) } }, async (req) => {
+    const setId = idParam(req.query.p_id)
     return s.ok(setId === undefined ? [] : dailyQuestions(s.db, setId, s.userOf(req)))
   })
 
-  s.exam.get('/exam-api/exam/chapter-markdown', async (req) => {
-    const id = idParam(req, 'chapter_id')
+  s.exam.get('/exam-api/exam/chapter-markdown', { schema: { querystring: fields({ chapter_id: text() }) } }, async (req) => {
+    const id = idParam(req.query.chapter_id)
     const doc = id === undefined ? undefined : chapterSummary(s.db, id)
     return doc ? s.ok(doc) : s.fail(NO_SUMMARY)
   })
 
-  s.exam.get('/exam-api/exam/huatu-markdown', async (req) => {
-    const id = idParam(req, 'huatu_id')
+  s.exam.get('/exam-api/exam/huatu-markdown', { schema: { querystring: fields({ huatu_id: text() }) } }, async (req) => {
+    const id = idParam(req.query.huatu_id)
     const doc = id === undefined ? undefined : setSummary(s.db, id)
     return doc ? s.ok(doc) : s.fail(NO_SUMMARY)
   })
 
-  s.exam.get('/exam-api/exam/entity-markdown', async (req) => {
-    const id = idParam(req, 'ques_id')
+  s.exam.get('/exam-api/exam/entity-markdown', { schema: { querystring: fields({ ques_id: text() }) } }, async (req) => {
+    const id = idParam(req.query.ques_id)
     const doc = id === undefined ? undefined : questionSummary(s.db, id, s.userOf(req))
     if (doc === 'locked') return s.fail('开通会员后可查看本题考点总结')
     return doc ? s.ok(doc) : s.fail(NO_SUMMARY)
   })
 
-  s.exam.get('/exam-api/news/info', async (req) => {
-    const id = idParam(req, 'id')
+  s.exam.get('/exam-api/news/info', { schema: { querystring: fields({ id: text() }) } }, async (req) => {
+    const id = idParam(req.query.id)
     const doc = id === undefined ? undefined : newsArticle(s.db, id)
     return doc ? s.ok(doc) : s.fail('文章不存在')
   })

@@ -13,6 +13,7 @@
 // A record belongs to the user who handed it in: the other two endpoints answer only its owner.
 
 import type { DB } from '../db'
+import { fields, text } from '../schema'
 import type { StandIn } from '../standin'
 import { textOf } from '../text'
 import { runQuestionIds } from './practice'
@@ -108,7 +109,7 @@ export function readHandIn(json: unknown): { ok: true; entries: HandedEntry[] } 
 }
 
 function paperQuestionIds(db: DB, paperId: number): number[] {
-  return (db.prepare('SELECT question_id AS id FROM paper_questions WHERE paper_id = ? ORDER BY sort').all(paperId) as { id: number }[]).map((q) => q.id)
+  return db.prepare<[number], number>('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort').pluck().all(paperId)
 }
 
 /**
@@ -141,8 +142,8 @@ interface ItemRow {
 
 function itemsOf(db: DB, recordId: number): ItemRow[] {
   return db
-    .prepare('SELECT position, question_id, is_right, sel_resule, sel_id, entry_json FROM pritice_record_items WHERE record_id = ? ORDER BY position')
-    .all(recordId) as ItemRow[]
+    .prepare<[number], ItemRow>('SELECT position, question_id, is_right, sel_resule, sel_id, entry_json FROM pritice_record_items WHERE record_id = ? ORDER BY position')
+    .all(recordId)
 }
 
 function entryOf(item: ItemRow): Record<string, unknown> {
@@ -161,30 +162,29 @@ export const rightRate = (right: number, all: number): number => (all > 0 ? Math
 export default function handin(s: StandIn): void {
   const { db } = s
 
-  const ownRecord = (userId: number, raw: unknown): RecordRow | undefined => {
+  const ownRecord = (userId: number, raw: string): RecordRow | undefined => {
     const id = whole(raw)
     if (id === undefined) return undefined
-    return db
-      .prepare('SELECT id, title, all_count, practised FROM pritice_records WHERE id = ? AND user_id = ?')
-      .get(id, userId) as RecordRow | undefined
+    return db.prepare<[number, number], RecordRow>('SELECT id, title, all_count, practised FROM pritice_records WHERE id = ? AND user_id = ?').get(id, userId)
   }
 
-  s.exam.post('/exam-api/exam/pritice-record-add', async (req, reply) => {
+  const handInBody = fields({ ques_json: text(), pid: text(), mod: text(), title: text() })
+  s.exam.post('/exam-api/exam/pritice-record-add', { schema: { body: handInBody } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const body = isRecord(req.body) ? req.body : {}
+    const { body } = req
     const read = readHandIn(body.ques_json)
     if (!read.ok) return s.fail(read.msg)
     const { entries } = read
-    const known = db.prepare('SELECT 1 FROM questions WHERE id = ?')
+    const known = db.prepare<[number]>('SELECT 1 FROM questions WHERE id = ?')
     if (entries.some((e) => !known.get(e.question_id))) return s.fail('题目不存在')
-    const pid = textOf(body.pid).slice(0, MAX_TEXT)
+    const pid = body.pid.slice(0, MAX_TEXT)
     const practised = practisedIds(db, pid, entries)
     const allCount = practised ? practised.length : entries.length
     const id = db.transaction(() => {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO pritice_records (user_id, mod, pid, title, all_count, practised, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(user.id, textOf(body.mod).slice(0, MAX_TEXT), pid, textOf(body.title).slice(0, MAX_TEXT), allCount, practised ? JSON.stringify(practised) : null, Date.now())
+        .run(user.id, body.mod.slice(0, MAX_TEXT), pid, body.title.slice(0, MAX_TEXT), allCount, practised ? JSON.stringify(practised) : null, Date.now())
       const insert = db.prepare(
         'INSERT INTO pritice_record_items (record_id, position, question_id, is_right, sel_resule, sel_id, entry_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
@@ -194,10 +194,10 @@ export default function handin(s: StandIn): void {
     return s.ok({ id })
   })
 
-  s.exam.get('/exam-api/exam/pritice-record-result', async (req, reply) => {
+  s.exam.get('/exam-api/exam/pritice-record-result', { schema: { querystring: fields({ pritice_id: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const record = ownRecord(user.id, (req.query as Record<string, unknown>).pritice_id)
+    const record = ownRecord(user.id, req.query.pritice_id)
     if (!record) return s.fail('练习记录不存在')
     const items = itemsOf(db, record.id)
     const byPosition = new Map(items.map((item) => [item.position, item]))
@@ -218,10 +218,10 @@ export default function handin(s: StandIn): void {
     })
   })
 
-  s.exam.get('/exam-api/exam/jiexi-ques', async (req, reply) => {
+  s.exam.get('/exam-api/exam/jiexi-ques', { schema: { querystring: fields({ pritice_id: text(), type: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const query = req.query as Record<string, unknown>
+    const { query } = req
     const record = ownRecord(user.id, query.pritice_id)
     if (!record) return s.fail('练习记录不存在', 0, { ques_ids: [], last_ques_id: null })
     const wrongOnly = query.type === 'error'

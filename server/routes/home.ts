@@ -16,12 +16,12 @@
 
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
-import { SEED_DIR } from '../seed'
+import { fields, text } from '../schema'
+import { SEED_DIR, readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
-import { escapeHtml, field, idOf as anyIdOf } from '../text'
+import { escapeHtml, idOf as anyIdOf } from '../text'
 
 const ART_DIR = join(SEED_DIR, 'home-art')
 
@@ -80,8 +80,8 @@ interface HomeSeed {
 }
 
 export function seed(db: DB): void {
-  const data = JSON.parse(readFileSync(join(SEED_DIR, 'home.json'), 'utf8')) as HomeSeed
-  const subjects = db.prepare('SELECT id, module_id FROM subjects').all() as { id: number; module_id: number }[]
+  const data = readSeedFile<HomeSeed>('home.json')
+  const subjects = db.prepare<[], { id: number; module_id: number }>('SELECT id, module_id FROM subjects').all()
   const icon = db.prepare('INSERT INTO home_icons (subject_id, sort, name, icon, path, login_status) VALUES (?, ?, ?, ?, ?, ?)')
   const card = db.prepare('INSERT INTO home_cards (subject_id, slot, title, color, back_img, title_desc, path, login_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   for (const subject of subjects) {
@@ -114,12 +114,15 @@ interface SubjectRow {
   module_id: number
 }
 
+/** The query keys that name a subject. */
+const subjectKeys = { module_id: text(), subject_id: text() }
+
 /** The subject that a request names by `module_id`, else by `subject_id`. */
-function subjectOf(db: DB, source: unknown): SubjectRow | undefined {
-  const moduleId = idOf(field(source, 'module_id'))
-  if (moduleId !== undefined) return db.prepare('SELECT * FROM subjects WHERE module_id = ?').get(moduleId) as SubjectRow | undefined
-  const subjectId = idOf(field(source, 'subject_id'))
-  if (subjectId !== undefined) return db.prepare('SELECT * FROM subjects WHERE id = ?').get(subjectId) as SubjectRow | undefined
+function subjectOf(db: DB, source: { module_id: string; subject_id: string }): SubjectRow | undefined {
+  const moduleId = idOf(source.module_id.trim())
+  if (moduleId !== undefined) return db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE module_id = ?').get(moduleId)
+  const subjectId = idOf(source.subject_id.trim())
+  if (subjectId !== undefined) return db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE id = ?').get(subjectId)
   return undefined
 }
 
@@ -133,25 +136,27 @@ interface Counts {
 /** Right and done counts of the user's answers, per chapter row (sections and leaf chapters). */
 function countsByChapter(db: DB, userId: number, subjectId: number): Map<number, Counts> {
   const rows = db
-    .prepare(
+    .prepare<[number, number], { id: number } & Counts>(
       `SELECT q.chapter_id AS id, SUM(a.is_right = 2) AS right_count, COUNT(*) AS all_count
        FROM answers a JOIN questions q ON q.id = a.question_id
        WHERE a.user_id = ? AND q.subject_id = ?
        GROUP BY q.chapter_id`,
     )
-    .all(userId, subjectId) as ({ id: number } & Counts)[]
+    .all(userId, subjectId)
   return new Map(rows.map(({ id, right_count, all_count }) => [id, { right_count, all_count }]))
 }
 
 function moduleCounts(db: DB, userId: number | undefined, subject: SubjectRow): Counts {
   if (userId === undefined) return { right_count: 0, all_count: 0 }
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(a.is_right = 2), 0) AS right_count, COUNT(*) AS all_count
-       FROM answers a JOIN questions q ON q.id = a.question_id
-       WHERE a.user_id = ? AND q.subject_id = ?`,
-    )
-    .get(userId, subject.id) as Counts
+  return (
+    db
+      .prepare<[number, number], Counts>(
+        `SELECT COALESCE(SUM(a.is_right = 2), 0) AS right_count, COUNT(*) AS all_count
+         FROM answers a JOIN questions q ON q.id = a.question_id
+         WHERE a.user_id = ? AND q.subject_id = ?`,
+      )
+      .get(userId, subject.id) ?? { right_count: 0, all_count: 0 }
+  )
 }
 
 // ---- the exam type ----
@@ -173,7 +178,7 @@ interface ExamTypeRow {
 /** The names of the user's exam choice (category, grade, subject), where the choice names them. */
 function choiceNames(db: DB, user: UserRow | undefined): { type?: string; grade?: string; subject?: string } {
   if (!user) return {}
-  const name = (sql: string, id: number) => (id ? (db.prepare(sql).get(id) as { name: string } | undefined)?.name : undefined)
+  const name = (sql: string, id: number) => (id ? db.prepare<[number], string>(sql).pluck().get(id) : undefined)
   try {
     return {
       type: name('SELECT name FROM kemu_types WHERE id = ?', user.exam_type_id),
@@ -215,22 +220,23 @@ export default function home(s: StandIn): void {
   const { db } = s
   const art = (name: string) => (name ? `${serverOrigin(s, 'exam')}/static/home/${name}.svg` : '')
 
-  s.exam.get('/static/home/:name', async (req, reply) => {
-    const svg = ART.get(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
+  const nameParams = { schema: { params: fields({ name: text({ required: true }) }) } }
+  s.exam.get('/static/home/:name', nameParams, async (req, reply) => {
+    const svg = ART.get(req.params.name.replace(/\.svg$/, ''))
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 
-  s.exam.get('/static/course-cover/:name', async (req, reply) => {
-    const id = idOf(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
-    const course = id === undefined ? undefined : (db.prepare('SELECT id, title FROM courses WHERE id = ?').get(id) as { id: number; title: string } | undefined)
+  s.exam.get('/static/course-cover/:name', nameParams, async (req, reply) => {
+    const id = idOf(req.params.name.replace(/\.svg$/, ''))
+    const course = id === undefined ? undefined : db.prepare<[number], { id: number; title: string }>('SELECT id, title FROM courses WHERE id = ?').get(id)
     if (!course) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coverSvg(course.id, course.title))
   })
 
   s.exam.get('/exam-api/exam/index', async (req) => {
     const user = s.userOf(req)
-    const types = db.prepare('SELECT id, title, subtitle, exam_date FROM exam_types ORDER BY sort, id').all() as ExamTypeRow[]
+    const types = db.prepare<[], ExamTypeRow>('SELECT id, title, subtitle, exam_date FROM exam_types ORDER BY sort, id').all()
     // The stand-in holds sample content for its exam types only; another choice shows the first one's.
     const type = types.find((t) => t.id === user?.exam_type_id) ?? types[0]
     if (!type) return s.ok({ info: {}, day: 0, typeInfo: '', subject: [] })
@@ -238,25 +244,28 @@ export default function home(s: StandIn): void {
     const typeTitle = names.type ?? type.title
     // The header names what the user studies: the chosen grade and subject, else the type's own.
     const chosen = names.grade && names.subject ? names.grade + names.subject : type.subtitle
-    const subjects = db.prepare('SELECT * FROM subjects WHERE type_id = ? ORDER BY sort, id').all(type.id) as SubjectRow[]
-    const questionCount = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE subject_id = ?')
-    const icons = db.prepare('SELECT name, icon, path, login_status FROM home_icons WHERE subject_id = ? ORDER BY sort')
-    const cards = db.prepare('SELECT * FROM home_cards WHERE subject_id = ? ORDER BY slot')
+    const subjects = db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE type_id = ? ORDER BY sort, id').all(type.id)
+    const questionCount = db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE subject_id = ?').pluck()
+    const icons = db.prepare<[number], { name: string; icon: string; path: string; login_status: number }>(
+      'SELECT name, icon, path, login_status FROM home_icons WHERE subject_id = ? ORDER BY sort',
+    )
+    type CardRow = { slot: number; title: string; color: string; back_img: string; title_desc: string; path: string; login_status: number }
+    const cards = db.prepare<[number], CardRow>('SELECT * FROM home_cards WHERE subject_id = ? ORDER BY slot')
     return s.ok({
       info: { type_id: type.id, type_title: typeTitle, exam_date: type.exam_date },
       day: daysUntil(type.exam_date),
       typeInfo: chosen || typeTitle,
       subject: subjects.map((subject) => {
         const entry: Record<string, unknown> = { title: subject.title, subject_id: subject.id, module_id: subject.module_id }
-        const iconRows = icons.all(subject.id) as { name: string; icon: string; path: string; login_status: number }[]
+        const iconRows = icons.all(subject.id)
         if (iconRows.length) {
           entry.top_icon = iconRows.map((i) => ({ icon: art(i.icon), name: i.name, path: i.path, item: { login_status: i.login_status } }))
         }
-        const cardRows = cards.all(subject.id) as { slot: number; title: string; color: string; back_img: string; title_desc: string; path: string; login_status: number }[]
+        const cardRows = cards.all(subject.id)
         if (cardRows.length === 3) {
           const [one, two, three] = cardRows
-          const look = (c: (typeof cardRows)[number]) => ({ title: c.title, color: c.color, back_img: art(c.back_img), path: c.path })
-          entry.zhangjie1 = { ...look(one), all_count: (questionCount.get(subject.id) as { n: number }).n, login_status: one.login_status }
+          const look = (c: CardRow) => ({ title: c.title, color: c.color, back_img: art(c.back_img), path: c.path })
+          entry.zhangjie1 = { ...look(one), all_count: questionCount.get(subject.id) ?? 0, login_status: one.login_status }
           entry.zhangjie2 = { ...look(two), title_desc: two.title_desc }
           entry.zhangjie3 = { ...look(three), title_desc: three.title_desc }
         }
@@ -265,27 +274,32 @@ export default function home(s: StandIn): void {
     })
   })
 
-  s.exam.post('/exam-api/exam/index-count', async (req) => {
+  s.exam.post('/exam-api/exam/index-count', { schema: { body: fields({ module_ids: text() }) } }, async (req) => {
     const user = s.userOf(req)
-    const ids = field(req.body, 'module_ids').split(',').map((id) => idOf(id.trim())).filter((id): id is number => id !== undefined)
-    const bySubject = db.prepare('SELECT * FROM subjects WHERE module_id = ?')
+    const ids = req.body.module_ids.split(',').map((id) => idOf(id.trim())).filter((id): id is number => id !== undefined)
+    const bySubject = db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE module_id = ?')
     const out: Record<string, Counts> = {}
     for (const id of ids) {
-      const subject = bySubject.get(id) as SubjectRow | undefined
+      const subject = bySubject.get(id)
       if (subject) out[id] = moduleCounts(db, user?.id, subject)
     }
     return s.ok(out)
   })
 
-  s.exam.get('/exam-api/exam/chapter-index', async (req) => {
+  s.exam.get('/exam-api/exam/chapter-index', { schema: { querystring: fields(subjectKeys) } }, async (req) => {
     const user = s.userOf(req)
     const subject = subjectOf(db, req.query)
     if (!subject) return s.ok({ tree: [], finish: {}, is_vip: user && isMember(user) ? 1 : 0, module: { all_count: 0, vip_count: 0 }, last: null })
     const chapters = db
-      .prepare('SELECT id, parent_id, name, chapter_type FROM chapters WHERE subject_id = ? ORDER BY sort, id')
-      .all(subject.id) as { id: number; parent_id: number | null; name: string; chapter_type: string }[]
+      .prepare<[number], { id: number; parent_id: number | null; name: string; chapter_type: string }>(
+        'SELECT id, parent_id, name, chapter_type FROM chapters WHERE subject_id = ? ORDER BY sort, id',
+      )
+      .all(subject.id)
     const totals = new Map(
-      (db.prepare('SELECT chapter_id AS id, COUNT(*) AS n FROM questions WHERE subject_id = ? GROUP BY chapter_id').all(subject.id) as { id: number; n: number }[]).map((r) => [r.id, r.n]),
+      db
+        .prepare<[number], [number, number]>('SELECT chapter_id, COUNT(*) FROM questions WHERE subject_id = ? GROUP BY chapter_id')
+        .raw()
+        .all(subject.id),
     )
     const done = user ? countsByChapter(db, user.id, subject.id) : new Map<number, Counts>()
     const finish: Record<string, Counts> = {}
@@ -303,26 +317,28 @@ export default function home(s: StandIn): void {
     }
     const tree = chapters.filter((c) => c.parent_id === null).map(node)
     const module = db
-      .prepare('SELECT COUNT(*) AS all_count, COALESCE(SUM(is_vip = 1), 0) AS vip_count FROM questions WHERE subject_id = ?')
-      .get(subject.id) as { all_count: number; vip_count: number }
+      .prepare<[number], { all_count: number; vip_count: number }>(
+        'SELECT COUNT(*) AS all_count, COALESCE(SUM(is_vip = 1), 0) AS vip_count FROM questions WHERE subject_id = ?',
+      )
+      .get(subject.id)
     const last = user
-      ? (db
-          .prepare(
+      ? db
+          .prepare<[number, number], { chapter_id: number; name: string }>(
             `SELECT c.id AS chapter_id, c.name FROM answers a
              JOIN questions q ON q.id = a.question_id JOIN chapters c ON c.id = q.chapter_id
              WHERE a.user_id = ? AND q.subject_id = ? ORDER BY a.answered_at DESC LIMIT 1`,
           )
-          .get(user.id, subject.id) as { chapter_id: number; name: string } | undefined)
+          .get(user.id, subject.id)
       : undefined
     return s.ok({ tree, finish, is_vip: user && isMember(user) ? 1 : 0, module, last: last ?? null })
   })
 
-  s.exam.post('/exam-api/exam/clean-ques-log', async (req, reply) => {
+  s.exam.post('/exam-api/exam/clean-ques-log', { schema: { body: fields({ chapter_id: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const chapterId = idOf(field(req.body, 'chapter_id'))
+    const chapterId = idOf(req.body.chapter_id.trim())
     if (chapterId === undefined) return s.fail('参数错误')
-    const scope = [chapterId, ...(db.prepare('SELECT id FROM chapters WHERE parent_id = ?').all(chapterId) as { id: number }[]).map((c) => c.id)]
+    const scope = [chapterId, ...db.prepare<[number], number>('SELECT id FROM chapters WHERE parent_id = ?').pluck().all(chapterId)]
     const marks = scope.map(() => '?').join(', ')
     db.transaction(() => {
       db.prepare(`DELETE FROM answers WHERE user_id = ? AND question_id IN (SELECT id FROM questions WHERE chapter_id IN (${marks}))`).run(user.id, ...scope)
@@ -331,8 +347,8 @@ export default function home(s: StandIn): void {
     return s.ok(null, '清除成功')
   })
 
-  s.exam.get('/exam-api/exam/zhenti-list', async (req) => {
-    const paperType = idOf(field(req.query, 'paper_type'))
+  s.exam.get('/exam-api/exam/zhenti-list', { schema: { querystring: fields({ paper_type: text(), ...subjectKeys }) } }, async (req) => {
+    const paperType = idOf(req.query.paper_type.trim())
     const subject = subjectOf(db, req.query)
     if (!subject || paperType === undefined) return s.ok([])
     const rows = db
@@ -345,39 +361,37 @@ export default function home(s: StandIn): void {
     return s.ok(rows)
   })
 
-  s.exam.get('/exam-api/book/tab', async (req) => {
+  s.exam.get('/exam-api/book/tab', { schema: { querystring: fields({ tab: text(), ...subjectKeys }) } }, async (req) => {
     const user = s.userOf(req)
     const subject = subjectOf(db, req.query)
     if (!subject) return s.ok({})
-    const reads = new Map(
-      user
-        ? (db.prepare('SELECT book_id, read_num FROM book_reads WHERE user_id = ?').all(user.id) as { book_id: number; read_num: number }[]).map((r) => [r.book_id, r.read_num])
-        : [],
-    )
+    const reads = new Map(user ? db.prepare<[number], [number, number]>('SELECT book_id, read_num FROM book_reads WHERE user_id = ?').raw().all(user.id) : [])
     type MaterialRow = { id: number; tab: string; title: string; file_type: string; file_type_str: string; image_num: number; vip: number; like_num: number }
     const item = (m: MaterialRow) => ({
       id: m.id, title: m.title, file_type: m.file_type, file_type_str: m.file_type_str, image_num: m.image_num,
       user_read_num: reads.get(m.id) ?? 0, vip: m.vip, like_num: m.like_num,
     })
     const out: Record<string, ReturnType<typeof item>[]> = {}
-    if (field(req.query, 'tab') === '2') {
-      const tabs = db.prepare('SELECT id, title FROM library_tabs WHERE subject_id = ? ORDER BY sort, id').all(subject.id) as { id: number; title: string }[]
-      const files = db.prepare('SELECT m.* FROM library_files f JOIN materials m ON m.id = f.material_id WHERE f.tab_id = ? ORDER BY f.sort')
-      for (const tab of tabs) out[tab.title] = (files.all(tab.id) as MaterialRow[]).map(item)
+    if (req.query.tab.trim() === '2') {
+      const tabs = db.prepare<[number], { id: number; title: string }>('SELECT id, title FROM library_tabs WHERE subject_id = ? ORDER BY sort, id').all(subject.id)
+      const files = db.prepare<[number], MaterialRow>('SELECT m.* FROM library_files f JOIN materials m ON m.id = f.material_id WHERE f.tab_id = ? ORDER BY f.sort')
+      for (const tab of tabs) out[tab.title] = files.all(tab.id).map(item)
     } else {
-      for (const m of db.prepare('SELECT * FROM materials WHERE subject_id = ? ORDER BY sort, id').all(subject.id) as MaterialRow[]) {
+      for (const m of db.prepare<[number], MaterialRow>('SELECT * FROM materials WHERE subject_id = ? ORDER BY sort, id').all(subject.id)) {
         ;(out[m.tab] ??= []).push(item(m))
       }
     }
     return s.ok(out)
   })
 
-  s.exam.get('/exam-api/course/list', async (req: FastifyRequest) => {
+  s.exam.get('/exam-api/course/list', { schema: { querystring: fields(subjectKeys) } }, async (req) => {
     const subject = subjectOf(db, req.query)
     if (!subject) return s.ok([])
     const rows = db
-      .prepare("SELECT id, title, tag, description, source, cover_img FROM courses WHERE subject_id = ? AND kind = 'video' ORDER BY sort, id")
-      .all(subject.id) as { id: number; title: string; tag: string; description: string; source: string; cover_img: string }[]
+      .prepare<[number], { id: number; title: string; tag: string; description: string; source: string; cover_img: string }>(
+        "SELECT id, title, tag, description, source, cover_img FROM courses WHERE subject_id = ? AND kind = 'video' ORDER BY sort, id",
+      )
+      .all(subject.id)
     return s.ok(
       rows.map((c) => ({
         id: c.id, title: c.title, tag: c.tag, description: c.description, source: c.source,

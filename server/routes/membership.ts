@@ -8,11 +8,11 @@
 // membership. The order number in the payment link is random and is the only key to the page.
 
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FastifyReply } from 'fastify'
 import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
-import { SEED_DIR } from '../seed'
+import { fields, lookUp, text } from '../schema'
+import { readSeedFile } from '../seed'
 import { CODE, type StandIn } from '../standin'
 import { escapeHtml } from '../text'
 
@@ -45,7 +45,7 @@ interface OrderRow {
   paid_at: number | null
 }
 
-const readFile = (): MembershipFile => JSON.parse(readFileSync(join(SEED_DIR, 'membership.json'), 'utf8')) as MembershipFile
+const readFile = (): MembershipFile => readSeedFile<MembershipFile>('membership.json')
 
 export function migrate(db: DB): void {
   db.exec(`
@@ -227,19 +227,18 @@ const TASK_RULES = [
 
 export default function membership(s: StandIn): void {
   const { db } = s
-  const plans = () => db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as PlanRow[]
-  const orderOf = (no: string) =>
-    ORDER_NO.test(no) ? (db.prepare('SELECT * FROM vip_orders WHERE order_no = ?').get(no) as OrderRow | undefined) : undefined
+  const plans = () => db.prepare<[], PlanRow>('SELECT * FROM vip_plans ORDER BY sort, id').all()
+  const orderOf = (no: string) => (ORDER_NO.test(no) ? db.prepare<[string], OrderRow>('SELECT * FROM vip_orders WHERE order_no = ?').get(no) : undefined)
 
   s.exam.get('/exam-api/vip/index', async (req) => {
     const user = s.userOf(req)
     const member = !!user && isMember(user)
     const origin = serverOrigin(s, 'site')
     const picture = (name: string) => (name ? `${origin}/vip/img/${name}.svg` : '')
-    const tasks = db.prepare('SELECT * FROM vip_tasks ORDER BY sort, id').all() as MembershipFile['tasks']
-    const reviews = db.prepare('SELECT * FROM vip_reviews ORDER BY sort, id').all() as MembershipFile['reviews']
+    const tasks = db.prepare<[], MembershipFile['tasks'][number]>('SELECT * FROM vip_tasks ORDER BY sort, id').all()
+    const reviews = db.prepare<[], MembershipFile['reviews'][number]>('SELECT * FROM vip_reviews ORDER BY sort, id').all()
     const paid = user
-      ? (db.prepare("SELECT COALESCE(SUM(CAST(amount AS REAL)), 0) AS total FROM vip_orders WHERE user_id = ? AND status = 'paid'").get(user.id) as { total: number }).total
+      ? (db.prepare<[number], number>("SELECT COALESCE(SUM(CAST(amount AS REAL)), 0) FROM vip_orders WHERE user_id = ? AND status = 'paid'").pluck().get(user.id) ?? 0)
       : 0
     return s.ok({
       user: vipUser(user),
@@ -266,13 +265,12 @@ export default function membership(s: StandIn): void {
     })
   })
 
-  s.main.post('/user/vip-order', async (req, reply) => {
+  s.main.post('/user/vip-order', { schema: { body: fields({ index: text(), userid: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const body = (req.body ?? {}) as Record<string, unknown>
-    if (String(body.userid ?? '').trim() !== String(user.id)) return s.fail('订单用户与登录用户不一致', CODE.ORDER_REFUSED)
-    const id = Number(body.index)
-    const plan = Number.isInteger(id) ? (db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as PlanRow | undefined) : undefined
+    if (req.body.userid.trim() !== String(user.id)) return s.fail('订单用户与登录用户不一致', CODE.ORDER_REFUSED)
+    const id = Number(req.body.index)
+    const plan = Number.isInteger(id) ? db.prepare<[number], PlanRow>('SELECT * FROM vip_plans WHERE id = ?').get(id) : undefined
     if (!plan) return s.fail('会员套餐不存在', CODE.ORDER_REFUSED)
     const orderNo = randomBytes(16).toString('hex')
     db.prepare(
@@ -289,11 +287,12 @@ export default function membership(s: StandIn): void {
 
   // ---- the app site ----
 
-  const html = (reply: import('fastify').FastifyReply, body: string, code = 200) =>
+  const html = (reply: FastifyReply, body: string, code = 200) =>
     reply.code(code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
 
-  s.site.get('/pay', async (req, reply) => {
-    const order = orderOf(String((req.query as Record<string, unknown>).order ?? ''))
+  const orderFields = fields({ order: text() })
+  s.site.get('/pay', { schema: { querystring: orderFields } }, async (req, reply) => {
+    const order = orderOf(req.query.order)
     if (!order) return html(reply, page('订单不存在', '<h1>订单不存在</h1><p class="note">请返回App重新开通。</p>'), 404)
     return html(reply, payPage(order))
   })
@@ -302,7 +301,7 @@ export default function membership(s: StandIn): void {
   const pay = db.transaction((no: string): { order: OrderRow; end: string } | undefined => {
     const order = orderOf(no)
     if (!order) return undefined
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(order.user_id) as UserRow | undefined
+    const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(order.user_id)
     if (!user) return undefined
     if (order.status === 'paid') return { order, end: user.vip_end ?? '长期有效' }
     let end = user.vip_end ?? '长期有效'
@@ -315,8 +314,8 @@ export default function membership(s: StandIn): void {
     return { order, end }
   })
 
-  s.site.post('/pay/confirm', async (req, reply) => {
-    const paid = pay(String(((req.body ?? {}) as Record<string, unknown>).order ?? ''))
+  s.site.post('/pay/confirm', { schema: { body: orderFields } }, async (req, reply) => {
+    const paid = pay(req.body.order)
     if (!paid) return html(reply, page('订单不存在', '<h1>订单不存在</h1><p class="note">请返回App重新开通。</p>'), 404)
     return html(
       reply,
@@ -334,9 +333,8 @@ export default function membership(s: StandIn): void {
     html(reply, page('返还任务说明', '<h1>返还任务说明</h1>\n' + TASK_RULES.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n'))),
   )
 
-  s.site.get('/vip/img/:name', async (req, reply) => {
-    const name = String((req.params as Record<string, string>).name).replace(/\.svg$/, '')
-    const picture = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined
+  s.site.get('/vip/img/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
+    const picture = lookUp(PICTURES, req.params.name.replace(/\.svg$/, ''))
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(picture))
   })

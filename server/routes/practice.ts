@@ -23,15 +23,13 @@
 // practice_task_done (user, task, day). The seed also adds a long section (251), a
 // members-only set (252) and the test point 29 to the core tables.
 
-import { readFileSync } from 'node:fs'
-import type { FastifyRequest } from 'fastify'
-import { join } from 'node:path'
 import { serverOrigin } from '../app'
 import { addCredits, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
-import { SEED_DIR, normaliseQuestion, type SeedQuestion } from '../seed'
+import { fields, text } from '../schema'
+import { readSeedFile, normaliseQuestion, type SeedQuestion } from '../seed'
 import type { StandIn } from '../standin'
-import { escapeHtml, field, idOf } from '../text'
+import { escapeHtml, idOf } from '../text'
 
 /** Credits earned in a day that open the explanations without tasks. */
 export const FREE_DAY_CREDITS = 80
@@ -55,7 +53,7 @@ interface PracticeFile {
   vipDetail: Record<string, string>
 }
 
-const readPractice = (): PracticeFile => JSON.parse(readFileSync(join(SEED_DIR, 'practice.json'), 'utf8')) as PracticeFile
+const readPractice = (): PracticeFile => readSeedFile<PracticeFile>('practice.json')
 
 export function migrate(db: DB): void {
   migrateCredits(db)
@@ -147,7 +145,7 @@ export function seed(db: DB): void {
   const file = readPractice()
   const { chapter, point } = file
   db.prepare('INSERT INTO test_points (id, subject_id, title, summary) VALUES (?, ?, ?, ?)').run(point.id, point.subjectId, point.title, point.summary)
-  const sort = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM chapters WHERE subject_id = ? AND parent_id IS NULL').get(chapter.subjectId) as { next: number }).next
+  const sort = db.prepare<[number], number>('SELECT COALESCE(MAX(sort), 0) + 1 FROM chapters WHERE subject_id = ? AND parent_id IS NULL').pluck().get(chapter.subjectId) ?? 1
   const addChapter = db.prepare('INSERT INTO chapters (id, subject_id, parent_id, name, chapter_type, sort) VALUES (?, ?, ?, ?, ?, ?)')
   addChapter.run(chapter.id, chapter.subjectId, null, chapter.name, 'chapter', sort)
   const addQuestion = db.prepare(
@@ -192,21 +190,25 @@ export function runQuestionIds(db: DB, scope: Scope, id: number): number[] {
                WHERE (c.id = @id OR c.parent_id = @id) AND q.is_vip = 1
                ORDER BY c.id <> @id, c.sort, c.id, q.sort, q.id`,
   }[scope]
-  return (db.prepare(sql).pluck().all({ id }) as number[])
+  return db.prepare<{ id: number }, number>(sql).pluck().all({ id })
 }
 
 function lastQuestion(db: DB, user: UserRow | undefined, scope: Scope, id: number): number | null {
   if (!user) return null
-  const row = db.prepare('SELECT last_question_id FROM progress WHERE user_id = ? AND scope = ? AND scope_id = ?').get(user.id, scope, id) as
-    | { last_question_id: number | null }
-    | undefined
-  return row?.last_question_id ?? null
+  return db.prepare<[number, Scope, number], number | null>('SELECT last_question_id FROM progress WHERE user_id = ? AND scope = ? AND scope_id = ?').pluck().get(user.id, scope, id) ?? null
+}
+
+/** The runner's query fields that a submitted answer carries. */
+export interface RunFields {
+  source: string
+  knowlage_id: string
+  chapter_id: string
 }
 
 /** The scope of a submitted answer, from the runner's query fields. */
-export function scopeOfSubmit(body: unknown): { scope: Scope; id: number } | undefined {
-  const source = field(body, 'source')
-  const key = source ? idOf(field(body, 'knowlage_id')) : idOf(field(body, 'chapter_id'))
+export function scopeOfSubmit(body: RunFields): { scope: Scope; id: number } | undefined {
+  const source = body.source.trim()
+  const key = idOf((source ? body.knowlage_id : body.chapter_id).trim())
   if (key === undefined) return undefined
   if (source === 'knowlegeZhuanti') return { scope: 'knowledge', id: key }
   if (source === 'vipQuestion') return { scope: 'vip_set', id: key }
@@ -223,7 +225,7 @@ function inRun(db: DB, scope: Scope, id: number, questionId: number): boolean {
 }
 
 /** Records an answer as the exam service does: the answer, the wrong-question book and the run's progress. */
-export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight: 1 | 2, body: unknown, now = Date.now()): void {
+export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight: 1 | 2, body: RunFields, now = Date.now()): void {
   db.transaction(() => {
     db.prepare(
       `INSERT INTO answers (user_id, question_id, sel_id, is_right, answered_at) VALUES (?, ?, '', ?, ?)
@@ -260,15 +262,15 @@ interface TaskRow {
 
 function earnedToday(db: DB, userId: number, now = new Date()): number {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-  return (db.prepare('SELECT COALESCE(SUM(delta), 0) AS n FROM credit_log WHERE user_id = ? AND delta > 0 AND created_at >= ?').get(userId, start) as { n: number }).n
+  return db.prepare<[number, number], number>('SELECT COALESCE(SUM(delta), 0) FROM credit_log WHERE user_id = ? AND delta > 0 AND created_at >= ?').pluck().get(userId, start) ?? 0
 }
 
 /** The tasks before an explanation: none for members and for users who earned enough credits today. */
 export function tasksFor(db: DB, user: UserRow | undefined): TaskRow[] {
   if (user && (isMember(user) || earnedToday(db, user.id) >= FREE_DAY_CREDITS)) return []
-  const tasks = db.prepare('SELECT * FROM practice_tasks ORDER BY sort, id').all() as TaskRow[]
+  const tasks = db.prepare<[], TaskRow>('SELECT * FROM practice_tasks ORDER BY sort, id').all()
   if (!user) return tasks
-  const done = new Set(db.prepare('SELECT task_id FROM practice_task_done WHERE user_id = ? AND day = ?').pluck().all(user.id, localDate()) as number[])
+  const done = new Set(db.prepare<[number, string], number>('SELECT task_id FROM practice_task_done WHERE user_id = ? AND day = ?').pluck().all(user.id, localDate()))
   return tasks.filter((t) => !done.has(t.id))
 }
 
@@ -286,46 +288,52 @@ export default function practice(s: StandIn): void {
   const { db } = s
   const file = readPractice()
 
-  const idList = (scope: Scope, key: string) => async (req: FastifyRequest) => {
-    const id = idOf(field(req.query, key))
+  /** A run's id list, by the id given as text, with the user's last question of the run. */
+  const idList = (scope: Scope, text: string, user: UserRow | undefined) => {
+    const id = idOf(text.trim())
     if (id === undefined) return s.ok({ ques_ids: [], last_ques_id: null })
-    const user = s.userOf(req)
     const ids = runQuestionIds(db, scope, id)
     return s.ok({ ques_ids: ids.map((q) => ({ id: q })), last_ques_id: lastQuestion(db, user, scope, id) })
   }
-  s.exam.get('/exam-api/exam/chapter-question-ids', idList('chapter', 'chapter_id'))
-  s.exam.get('/exam-api/exam/knowledge-ques', idList('knowledge', 'knowlageId'))
-  s.exam.get('/exam-api/exam/knowledge-monther-ques', idList('vip_set', 'chapter_id'))
+  const chapterQuery = { schema: { querystring: fields({ chapter_id: text() }) } }
+  s.exam.get('/exam-api/exam/chapter-question-ids', chapterQuery, async (req) => idList('chapter', req.query.chapter_id, s.userOf(req)))
+  s.exam.get('/exam-api/exam/knowledge-ques', { schema: { querystring: fields({ knowlageId: text() }) } }, async (req) =>
+    idList('knowledge', req.query.knowlageId, s.userOf(req)),
+  )
+  s.exam.get('/exam-api/exam/knowledge-monther-ques', chapterQuery, async (req) => idList('vip_set', req.query.chapter_id, s.userOf(req)))
 
-  const questionOf = (body: unknown): number | undefined => {
-    const id = idOf(field(body, 'id'))
-    return id !== undefined && db.prepare('SELECT 1 FROM questions WHERE id = ?').get(id) ? id : undefined
+  const questionExists = db.prepare<[number]>('SELECT 1 FROM questions WHERE id = ?')
+  const questionOf = (text: string): number | undefined => {
+    const id = idOf(text.trim())
+    return id !== undefined && questionExists.get(id) ? id : undefined
   }
 
-  s.exam.post('/exam-api/exam/submit', async (req, reply) => {
+  const submitBody = fields({ id: text(), is_right: text(), source: text(), knowlage_id: text(), chapter_id: text() })
+  s.exam.post('/exam-api/exam/submit', { schema: { body: submitBody } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const question = questionOf(req.body)
-    const isRight = Number(field(req.body, 'is_right'))
+    const question = questionOf(req.body.id)
+    const isRight = Number(req.body.is_right.trim())
     if (question === undefined || (isRight !== 1 && isRight !== 2)) return s.fail('参数错误')
     recordAnswer(db, user, question, isRight, req.body)
     return s.ok(null, '提交成功')
   })
 
-  const collected = (userId: number, question: number) => !!db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND question_id = ?').get(userId, question)
+  const collected = (userId: number, question: number) => !!db.prepare<[number, number]>('SELECT 1 FROM collections WHERE user_id = ? AND question_id = ?').get(userId, question)
 
-  s.exam.post('/exam-api/exam/check-collect', async (req, reply) => {
+  const questionBody = { schema: { body: fields({ id: text() }) } }
+  s.exam.post('/exam-api/exam/check-collect', questionBody, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const question = questionOf(req.body)
+    const question = questionOf(req.body.id)
     if (question === undefined) return s.fail('题目不存在', 0, 0)
     return s.ok(collected(user.id, question) ? 1 : 0)
   })
 
-  s.exam.post('/exam-api/exam/set-collect', async (req, reply) => {
+  s.exam.post('/exam-api/exam/set-collect', questionBody, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const question = questionOf(req.body)
+    const question = questionOf(req.body.id)
     if (question === undefined) return s.fail('题目不存在')
     if (collected(user.id, question)) {
       db.prepare('DELETE FROM collections WHERE user_id = ? AND question_id = ?').run(user.id, question)
@@ -339,24 +347,25 @@ export default function practice(s: StandIn): void {
 
   s.exam.post('/exam-api/score/taskToast', async (req) => s.ok({ task: tasksFor(db, s.userOf(req)).map(taskRecord) }))
 
-  const taskOf = (body: unknown) => {
-    const id = idOf(field(body, 'id'))
-    return id === undefined ? undefined : (db.prepare('SELECT * FROM practice_tasks WHERE id = ?').get(id) as TaskRow | undefined)
+  const taskById = db.prepare<[number], TaskRow>('SELECT * FROM practice_tasks WHERE id = ?')
+  const taskOf = (text: string) => {
+    const id = idOf(text.trim())
+    return id === undefined ? undefined : taskById.get(id)
   }
 
-  s.exam.post('/exam-api/score/task-link', async (req, reply) => {
+  s.exam.post('/exam-api/score/task-link', { schema: { body: fields({ id: text(), channal: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    if (field(req.body, 'channal') === 'add_kefu') return s.ok({ link_type: file.kefu.linkType, link: file.kefu.link, title: file.kefu.title })
-    const task = taskOf(req.body)
+    if (req.body.channal.trim() === 'add_kefu') return s.ok({ link_type: file.kefu.linkType, link: file.kefu.link, title: file.kefu.title })
+    const task = taskOf(req.body.id)
     if (!task) return s.fail('任务不存在')
     return s.ok({ link_type: task.link_type, link: task.link, title: task.title })
   })
 
-  s.exam.post('/exam-api/score/task-queue', async (req, reply) => {
+  s.exam.post('/exam-api/score/task-queue', { schema: { body: fields({ id: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const task = taskOf(req.body)
+    const task = taskOf(req.body.id)
     if (!task) return s.fail('任务不存在')
     const day = localDate()
     const fresh = db.prepare('INSERT OR IGNORE INTO practice_task_done (user_id, task_id, day) VALUES (?, ?, ?)').run(user.id, task.id, day).changes > 0
@@ -364,9 +373,8 @@ export default function practice(s: StandIn): void {
     return s.ok(null, fresh ? '任务已完成' : '今日已完成该任务')
   })
 
-  s.exam.get('/static/task/:name', async (req, reply) => {
-    const id = idOf(String((req.params as Record<string, string>).name).replace(/\.svg$/, ''))
-    const task = id === undefined ? undefined : (db.prepare('SELECT * FROM practice_tasks WHERE id = ?').get(id) as TaskRow | undefined)
+  s.exam.get('/static/task/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
+    const task = taskOf(req.params.name.replace(/\.svg$/, ''))
     if (!task) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(taskSvg(task))
   })
@@ -376,6 +384,6 @@ export default function practice(s: StandIn): void {
   s.exam.get('/exam-api/exam/entity-markdown-count', async (req) => {
     const user = s.userOf(req)
     if (!user || !isMember(user)) return s.ok(0)
-    return s.ok((db.prepare('SELECT COUNT(*) FROM test_points').pluck().get() as number) || 1)
+    return s.ok(db.prepare<[], number>('SELECT COUNT(*) FROM test_points').pluck().get() || 1)
   })
 }

@@ -7,14 +7,13 @@
 // wrong guesses use it up. Codes and tokens appear only in the outbox line, never in the
 // request log (which shows paths only).
 
-import { appendFileSync, readFileSync } from 'node:fs'
+import { appendFileSync } from 'node:fs'
 import { randomBytes, randomInt } from 'node:crypto'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import type { DB, UserRow } from '../db'
-import { SEED_DIR } from '../seed'
+import { fields, text } from '../schema'
+import { readSeedFile } from '../seed'
 import { CODE, type StandIn } from '../standin'
-import { field } from '../text'
 import { agreementPage } from './core'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -23,7 +22,7 @@ export const MAX_TRIES = 5
 export const OUTBOX_FILE = 'outbox.log'
 
 /** Agreement pages of the app site, by the ids that the login popup links to. */
-const FILE_PAGES: Record<string, string> = { '16354': 'user', '16353': 'privacy' }
+const FILE_PAGES = new Map([['16354', 'user'], ['16353', 'privacy']])
 
 export function migrate(db: DB): void {
   db.exec(`
@@ -71,7 +70,7 @@ interface KemuSeed {
 }
 
 export function seed(db: DB): void {
-  const data = JSON.parse(readFileSync(join(SEED_DIR, 'kemu.json'), 'utf8')) as KemuSeed
+  const data = readSeedFile<KemuSeed>('kemu.json')
   const type = db.prepare('INSERT INTO kemu_types (id, name, sort) VALUES (?, ?, ?)')
   const grade = db.prepare('INSERT INTO kemu_classes (id, type_id, name, sort) VALUES (?, ?, ?, ?)')
   const subject = db.prepare('INSERT INTO kemu_subjects (id, class_id, name, sort) VALUES (?, ?, ?, ?)')
@@ -101,9 +100,7 @@ export function sendCode(s: StandIn, phone: string, now = Date.now()): void {
 
 /** Whether the code is the phone's current one; a right code is used up, so are too many wrong ones. */
 export function takeCode(db: DB, phone: string, code: string, now = Date.now()): boolean {
-  const row = db.prepare('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code: string; expires_at: number; tries: number }
-    | undefined
+  const row = db.prepare<[string], { code: string; expires_at: number; tries: number }>('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
   if (!row) return false
   if (row.expires_at < now) {
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
@@ -122,11 +119,11 @@ export function takeCode(db: DB, phone: string, code: string, now = Date.now()):
 export function signInPhone(db: DB, phone: string): UserRow {
   const token = randomBytes(24).toString('hex')
   const run = db.transaction(() => {
-    const known = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    const known = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
     if (known) db.prepare('UPDATE users SET token = ? WHERE id = ?').run(token, known.id)
     else
       db.prepare('INSERT INTO users (phone, token, nickname, created_at) VALUES (?, ?, ?, ?)').run(phone, token, `考生${phone.slice(-4)}`, Date.now())
-    return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow
+    return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)!
   })
   return run()
 }
@@ -134,18 +131,21 @@ export function signInPhone(db: DB, phone: string): UserRow {
 /** Removes the user and every row that belongs to them, in any table. */
 export function deleteAccount(db: DB, user: UserRow): void {
   const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
-    .map((t) => t.name)
+  const tables = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all()
     .filter((name) => name !== 'users')
+  const columnsOf: Record<string, unknown> = { ...user }
   const run = db.transaction(() => {
     // Checked at commit, so the order of the deletions does not matter.
     db.pragma('defer_foreign_keys = ON')
     for (const table of tables) {
       const keys = new Map<string, unknown>()
-      for (const fk of db.prepare(`PRAGMA foreign_key_list(${quote(table)})`).all() as { table: string; from: string; to: string | null }[]) {
-        if (fk.table === 'users') keys.set(fk.from, fk.to ? (user as unknown as Record<string, unknown>)[fk.to] : user.id)
+      for (const fk of db.prepare<[], { table: string; from: string; to: string | null }>(`PRAGMA foreign_key_list(${quote(table)})`).all()) {
+        if (fk.table === 'users') keys.set(fk.from, fk.to && Object.hasOwn(columnsOf, fk.to) ? columnsOf[fk.to] : user.id)
       }
-      const columns = db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]
+      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${quote(table)})`).all()
       if (!keys.has('user_id') && columns.some((c) => c.name === 'user_id')) keys.set('user_id', user.id)
       for (const [column, value] of keys) db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`).run(value)
     }
@@ -158,9 +158,9 @@ export function deleteAccount(db: DB, user: UserRow): void {
 // ---- the exam subject choice ----
 
 export function kemuCatalogue(db: DB) {
-  const types = db.prepare('SELECT id, name FROM kemu_types ORDER BY sort, id').all() as { id: number; name: string }[]
-  const classes = db.prepare('SELECT id, type_id, name FROM kemu_classes ORDER BY sort, id').all() as { id: number; type_id: number; name: string }[]
-  const subjects = db.prepare('SELECT id, class_id, name FROM kemu_subjects ORDER BY sort, id').all() as { id: number; class_id: number; name: string }[]
+  const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM kemu_types ORDER BY sort, id').all()
+  const classes = db.prepare<[], { id: number; type_id: number; name: string }>('SELECT id, type_id, name FROM kemu_classes ORDER BY sort, id').all()
+  const subjects = db.prepare<[], { id: number; class_id: number; name: string }>('SELECT id, class_id, name FROM kemu_subjects ORDER BY sort, id').all()
   return types.map((t) => ({
     id: t.id,
     name: t.name,
@@ -187,19 +187,19 @@ type MarkKind = 'like' | 'col'
 const positiveInt = (text: string): number | undefined => (/^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
 const nonNegativeInt = (text: string): number | undefined => (/^\d{1,9}$/.test(text) ? Number(text) : undefined)
 
-function fileKey(source: unknown): { fileId: number; temId: number } | undefined {
-  const fileId = positiveInt(field(source, 'id'))
-  const temId = nonNegativeInt(field(source, 'tem_id') || '0')
+function fileKey(source: { id: string; tem_id: string }): { fileId: number; temId: number } | undefined {
+  const fileId = positiveInt(source.id.trim())
+  const temId = nonNegativeInt(source.tem_id.trim() || '0')
   return fileId !== undefined && temId !== undefined ? { fileId, temId } : undefined
 }
 
 export function fileInfo(db: DB, fileId: number, temId: number, userId?: number) {
   const count = (kind: MarkKind) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM file_marks WHERE file_id = ? AND tem_id = ? AND kind = ?').get(fileId, temId, kind) as { n: number }).n
+    db.prepare<[number, number, MarkKind], number>('SELECT COUNT(*) FROM file_marks WHERE file_id = ? AND tem_id = ? AND kind = ?').pluck().get(fileId, temId, kind) ?? 0
   const has = (kind: MarkKind) =>
     userId !== undefined &&
     !!db.prepare('SELECT 1 FROM file_marks WHERE user_id = ? AND file_id = ? AND tem_id = ? AND kind = ?').get(userId, fileId, temId, kind)
-  const base = (db.prepare('SELECT like_num FROM materials WHERE id = ?').get(fileId) as { like_num: number } | undefined)?.like_num ?? 0
+  const base = db.prepare<[number], number>('SELECT like_num FROM materials WHERE id = ?').pluck().get(fileId) ?? 0
   return {
     id: fileId,
     tem_id: temId,
@@ -219,16 +219,16 @@ export function setMark(db: DB, userId: number, fileId: number, temId: number, k
 export default function signin(s: StandIn): void {
   const { db } = s
 
-  s.exam.post('/exam-api/user/send-code', async (req) => {
-    const phone = field(req.body, 'phone')
+  s.exam.post('/exam-api/user/send-code', { schema: { body: fields({ phone: text(), sendAction: text() }) } }, async (req) => {
+    const phone = req.body.phone.trim()
     if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
     sendCode(s, phone)
     return s.ok(null, '验证码已发送', CODE.SIGNED_IN)
   })
 
-  s.exam.post('/exam-api/user/login', async (req) => {
-    const phone = field(req.body, 'phone')
-    const code = field(req.body, 'code')
+  s.exam.post('/exam-api/user/login', { schema: { body: fields({ phone: text(), code: text() }) } }, async (req) => {
+    const phone = req.body.phone.trim()
+    const code = req.body.code.trim()
     if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
     if (!/^\d{4}$/.test(code) || !takeCode(db, phone, code)) return s.fail('验证码错误或已失效，请重新获取')
     const user = signInPhone(db, phone)
@@ -249,10 +249,11 @@ export default function signin(s: StandIn): void {
     return s.ok({ typeList, userStudy: { type_id: user.exam_type_id, class_id: user.exam_class_id, subject_id: user.exam_subject_id } })
   })
 
-  s.exam.post('/exam-api/exam/set-kemu', async (req, reply) => {
+  const kemuBody = fields({ type_id: text(), class_id: text(), subject_id: text() })
+  s.exam.post('/exam-api/exam/set-kemu', { schema: { body: kemuBody } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const [typeId, classId, subjectId] = ['type_id', 'class_id', 'subject_id'].map((key) => positiveInt(field(req.body, key)))
+    const [typeId, classId, subjectId] = [req.body.type_id, req.body.class_id, req.body.subject_id].map((value) => positiveInt(value.trim()))
     if (typeId === undefined || classId === undefined || subjectId === undefined || !isKemuChoice(db, typeId, classId, subjectId)) {
       return s.fail('请选择科目')
     }
@@ -260,25 +261,25 @@ export default function signin(s: StandIn): void {
     return s.ok(null, '设置成功')
   })
 
-  s.main.get('/pdf/file-info', async (req: FastifyRequest) => {
+  s.main.get('/pdf/file-info', { schema: { querystring: fields({ id: text(), tem_id: text() }) } }, async (req) => {
     const key = fileKey(req.query)
     if (!key) return s.fail('参数错误')
     return s.ok(fileInfo(db, key.fileId, key.temId, s.userOf(req)?.id))
   })
 
   for (const [path, kind] of [['/pdf/file-info-like', 'like'], ['/pdf/file-info-col', 'col']] as const) {
-    s.main.post(path, async (req, reply) => {
+    s.main.post(path, { schema: { body: fields({ id: text(), tem_id: text(), status: text() }) } }, async (req, reply) => {
       const user = s.requireUser(req, reply)
       if (!user) return reply
       const key = fileKey(req.body)
       if (!key) return s.fail('参数错误')
-      setMark(db, user.id, key.fileId, key.temId, kind, field(req.body, 'status'))
+      setMark(db, user.id, key.fileId, key.temId, kind, req.body.status.trim())
       return s.ok(fileInfo(db, key.fileId, key.temId, user.id))
     })
   }
 
-  s.site.get('/index/index/filexhtml', async (req, reply) => {
-    const page = agreementPage(FILE_PAGES[field(req.query, 'id')] ?? '')
+  s.site.get('/index/index/filexhtml', { schema: { querystring: fields({ id: text(), mobile: text() }) } }, async (req, reply) => {
+    const page = agreementPage(FILE_PAGES.get(req.query.id.trim()) ?? '')
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('text/html; charset=utf-8').send(page)
   })

@@ -21,14 +21,12 @@
 // - zhineng_papers (id, user_id: null for a sample paper, subject_id, module_id, title,
 //   created_at) and zhineng_questions (paper_id, question_id, sort): composed smart papers.
 
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { addCredits, migrateCredits } from '../credits'
-import { isMember, type DB } from '../db'
-import { SEED_DIR, type QuestionKind } from '../seed'
+import { isMember, type DB, type UserRow } from '../db'
+import { fields, text } from '../schema'
+import { readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
-import { field, idOf } from '../text'
+import { idOf } from '../text'
 
 /** Credits that unlock one members-only question. */
 export const EXCHANGE_CREDITS = 20
@@ -36,7 +34,7 @@ export const EXCHANGE_TITLE = '兑换VIP题目'
 /** Questions of one rule draw. */
 export const RULE_DRAW = 20
 /** Rule types that draw one kind of question; any other type draws from every kind. */
-export const RULE_KINDS: Record<string, QuestionKind> = { '1': 'single', '2': 'multiple', '3': 'judge' }
+export const RULE_KINDS = new Map<string, QuestionKind>([['1', 'single'], ['2', 'multiple'], ['3', 'judge']])
 /** The most questions a search or an ids list gives. */
 export const MAX_LIST = 200
 export const MAX_KEYWORD = 50
@@ -92,7 +90,7 @@ CREATE TABLE IF NOT EXISTS zhineng_questions (
 }
 
 export function seed(db: DB): void {
-  const file = JSON.parse(readFileSync(join(SEED_DIR, 'variants.json'), 'utf8')) as VariantsFile
+  const file = readSeedFile<VariantsFile>('variants.json')
   const addSet = db.prepare('INSERT INTO search_tem_sets (id, subject_id, module_id, title, sub_title, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const addSetQuestion = db.prepare('INSERT INTO search_tem_questions (set_id, question_id, sort) VALUES (?, ?, ?)')
   file.searchTem.forEach((set, i) => {
@@ -131,32 +129,34 @@ const IN_CHAPTER = `JOIN questions q ON q.id = b.question_id JOIN chapters c ON 
   ORDER BY c.id <> @id, c.sort, c.id, q.sort, q.id`
 
 export function wrongQuestionIds(db: DB, userId: number, chapterId: number): number[] {
-  return db.prepare(`SELECT q.id FROM wrong_questions b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId }) as number[]
+  return db.prepare<{ user: number; id: number }, number>(`SELECT q.id FROM wrong_questions b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId })
 }
 
 export function collectedQuestionIds(db: DB, userId: number, chapterId: number): number[] {
-  return db.prepare(`SELECT q.id FROM collections b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId }) as number[]
+  return db.prepare<{ user: number; id: number }, number>(`SELECT q.id FROM collections b ${IN_CHAPTER}`).pluck().all({ user: userId, id: chapterId })
 }
 
 export function setQuestionIds(db: DB, setId: number): number[] {
-  return db.prepare('SELECT question_id FROM search_tem_questions WHERE set_id = ? ORDER BY sort, question_id').pluck().all(setId) as number[]
+  return db.prepare<[number], number>('SELECT question_id FROM search_tem_questions WHERE set_id = ? ORDER BY sort, question_id').pluck().all(setId)
 }
 
 export function paperQuestionIds(db: DB, paperId: number): number[] {
-  return db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId) as number[]
+  return db.prepare<[number], number>('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId)
 }
 
 export function smartPaperQuestionIds(db: DB, paperId: number): number[] {
-  return db.prepare('SELECT question_id FROM zhineng_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId) as number[]
+  return db.prepare<[number], number>('SELECT question_id FROM zhineng_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId)
 }
 
 /** A random draw of RULE_DRAW questions of the subject, of the rule type's kind. */
 export function ruleQuestionIds(db: DB, subjectId: number, type: string): number[] {
-  const kind = RULE_KINDS[type] ?? null
+  const kind = RULE_KINDS.get(type) ?? null
   return db
-    .prepare('SELECT id FROM questions WHERE subject_id = @subject AND (@kind IS NULL OR kind = @kind) ORDER BY random() LIMIT @n')
+    .prepare<{ subject: number; kind: QuestionKind | null; n: number }, number>(
+      'SELECT id FROM questions WHERE subject_id = @subject AND (@kind IS NULL OR kind = @kind) ORDER BY random() LIMIT @n',
+    )
     .pluck()
-    .all({ subject: subjectId, kind, n: RULE_DRAW }) as number[]
+    .all({ subject: subjectId, kind, n: RULE_DRAW })
 }
 
 /** Questions whose stem holds the keyword, in bank order. */
@@ -164,14 +164,14 @@ export function searchQuestionIds(db: DB, keyword: string): number[] {
   const text = keyword.trim().slice(0, MAX_KEYWORD)
   if (!text) return []
   return db
-    .prepare(`SELECT id FROM questions WHERE content LIKE ? ESCAPE '\\' ORDER BY subject_id, id LIMIT ${MAX_LIST}`)
+    .prepare<[string], number>(`SELECT id FROM questions WHERE content LIKE ? ESCAPE '\\' ORDER BY subject_id, id LIMIT ${MAX_LIST}`)
     .pluck()
-    .all(containsPattern(text)) as number[]
+    .all(containsPattern(text))
 }
 
 /** The ids that name questions, in the given order. */
 export function existingQuestionIds(db: DB, ids: number[]): number[] {
-  const known = new Set(db.prepare('SELECT id FROM questions WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids)) as number[])
+  const known = new Set(db.prepare<[string], number>('SELECT id FROM questions WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids)))
   return ids.filter((id) => known.has(id))
 }
 
@@ -185,11 +185,9 @@ export type ExchangeOutcome = { status: 1; spent: number } | { status: 0; msg: s
  */
 export function exchangeQuestion(db: DB, userId: number, questionId: number): ExchangeOutcome {
   return db.transaction((): ExchangeOutcome => {
-    const question = db.prepare('SELECT is_vip FROM questions WHERE id = ?').get(questionId) as { is_vip: number } | undefined
+    const question = db.prepare<[number], { is_vip: number }>('SELECT is_vip FROM questions WHERE id = ?').get(questionId)
     if (!question) return { status: 0, msg: '题目不存在' }
-    const user = db.prepare('SELECT is_vip, vip_end, credits FROM users WHERE id = ?').get(userId) as
-      | { is_vip: number; vip_end: string | null; credits: number }
-      | undefined
+    const user = db.prepare<[number], Pick<UserRow, 'is_vip' | 'vip_end' | 'credits'>>('SELECT is_vip, vip_end, credits FROM users WHERE id = ?').get(userId)
     if (!user) return { status: 0, msg: '请先登录' }
     const unlocked = !!db.prepare('SELECT 1 FROM question_unlocks WHERE user_id = ? AND question_id = ?').get(userId, questionId)
     if (question.is_vip !== 1 || isMember(user) || unlocked) return { status: 1, spent: 0 }
@@ -208,38 +206,43 @@ export default function variants(s: StandIn): void {
   const list = (ids: number[]) => s.ok({ ques_ids: ids.map((id) => ({ id })), last_ques_id: null })
   const empty = () => list([])
 
-  /** A list of the signed-in user's own, by a chapter id. */
-  const userBook = (ids: (db: DB, userId: number, chapterId: number) => number[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+  /** The list of an id given as text, or the empty list for text that is no id. */
+  const listOf = (text: string, ids: (id: number) => number[]) => {
+    const id = idOf(text.trim())
+    return id === undefined ? empty() : list(ids(id))
+  }
+
+  // The signed-in user's own lists, by a chapter id.
+  const chapterQuery = { schema: { querystring: fields({ chapter_id: text() }) } }
+  for (const [path, ids] of [['/exam-api/exam/error-ques-ids', wrongQuestionIds], ['/exam-api/exam/collect-ques-ids', collectedQuestionIds]] as const) {
+    s.exam.get(path, chapterQuery, async (req, reply) => {
+      const user = s.requireUser(req, reply)
+      if (!user) return reply
+      return listOf(req.query.chapter_id, (chapter) => ids(db, user.id, chapter))
+    })
+  }
+
+  const idQuery = { schema: { querystring: fields({ id: text() }) } }
+  s.exam.get('/exam-api/exam/search-tem-ques-ids', idQuery, async (req) => listOf(req.query.id, (id) => setQuestionIds(db, id)))
+  s.exam.get('/exam-api/exam/zhineng-ques', idQuery, async (req) => listOf(req.query.id, (id) => smartPaperQuestionIds(db, id)))
+  s.exam.get('/exam-api/exam/zhenti-ques', { schema: { querystring: fields({ paper_id: text() }) } }, async (req) =>
+    listOf(req.query.paper_id, (id) => paperQuestionIds(db, id)),
+  )
+
+  s.exam.get('/exam-api/exam/rand-ques', { schema: { querystring: fields({ subject_id: text(), type: text() }) } }, async (req) =>
+    listOf(req.query.subject_id, (subject) => ruleQuestionIds(db, subject, req.query.type.trim())),
+  )
+
+  s.exam.get('/exam-api/exam/search-ques-ids', { schema: { querystring: fields({ keyword: text() }) } }, async (req) =>
+    list(searchQuestionIds(db, req.query.keyword)),
+  )
+
+  s.exam.post('/exam-api/exam/ids-ques-ids', { schema: { body: fields({ ids: text() }) } }, async (req) => list(existingQuestionIds(db, parseIds(req.body.ids))))
+
+  s.exam.post('/exam-api/score/exchange-ques', { schema: { body: fields({ ques_id: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    const chapter = idOf(field(req.query, 'chapter_id'))
-    return chapter === undefined ? empty() : list(ids(db, user.id, chapter))
-  }
-  s.exam.get('/exam-api/exam/error-ques-ids', userBook(wrongQuestionIds))
-  s.exam.get('/exam-api/exam/collect-ques-ids', userBook(collectedQuestionIds))
-
-  /** A list of a set, by the id in a query key. */
-  const byId = (key: string, ids: (db: DB, id: number) => number[]) => async (req: FastifyRequest) => {
-    const id = idOf(field(req.query, key))
-    return id === undefined ? empty() : list(ids(db, id))
-  }
-  s.exam.get('/exam-api/exam/search-tem-ques-ids', byId('id', setQuestionIds))
-  s.exam.get('/exam-api/exam/zhenti-ques', byId('paper_id', paperQuestionIds))
-  s.exam.get('/exam-api/exam/zhineng-ques', byId('id', smartPaperQuestionIds))
-
-  s.exam.get('/exam-api/exam/rand-ques', async (req) => {
-    const subject = idOf(field(req.query, 'subject_id'))
-    return subject === undefined ? empty() : list(ruleQuestionIds(db, subject, field(req.query, 'type')))
-  })
-
-  s.exam.get('/exam-api/exam/search-ques-ids', async (req) => list(searchQuestionIds(db, field(req.query, 'keyword'))))
-
-  s.exam.post('/exam-api/exam/ids-ques-ids', async (req) => list(existingQuestionIds(db, parseIds(field(req.body, 'ids')))))
-
-  s.exam.post('/exam-api/score/exchange-ques', async (req, reply) => {
-    const user = s.requireUser(req, reply)
-    if (!user) return reply
-    const question = idOf(field(req.body, 'ques_id'))
+    const question = idOf(req.body.ques_id.trim())
     const outcome: ExchangeOutcome = question === undefined ? { status: 0, msg: '题目不存在' } : exchangeQuestion(db, user.id, question)
     if (outcome.status === 1) return s.ok({ status: 1, msg: '兑换成功' }, '兑换成功')
     return s.fail(outcome.msg, 0, { status: 0, msg: outcome.msg })
