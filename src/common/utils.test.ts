@@ -131,6 +131,8 @@ describe('navigateTo', () => {
 
   it.each([
     ['https://site.example/a?b=1&c=2'],
+    ['HTTPS://site.example/a'],
+    ['Https://site.example/a'],
     ['http://127.0.0.1:8703/agreement/user'],
   ])('opens %s in the web window, leaving the stack', async (url) => {
     utils.navigateTo(url)
@@ -152,6 +154,8 @@ describe('navigateTo', () => {
 
   it.each([
     ['a route the registry lacks', '/pages/exam/next?id=1'],
+    ['a plain http page elsewhere', 'http://evil.example/'],
+    ['a plain http page elsewhere in capitals', 'HTTP://evil.example/'],
     ['an empty server path', ''],
     ['a missing server path', null as unknown as string],
   ])('opens nothing for %s', async (_case, url) => {

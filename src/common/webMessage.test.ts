@@ -155,13 +155,20 @@ describe('the kit web view', () => {
 
   it.each([
     ['https://x.example/a?b=1', 'https://x.example/a?b=1'],
+    ['HTTPS://x.example/a', 'HTTPS://x.example/a'],
     ['http://127.0.0.1:8703/agreement/user', 'http://127.0.0.1:8703/agreement/user'],
-    ['javascript:alert(1)', 'about:blank'],
-    ['data:text/html,<script>1</script>', 'about:blank'],
-    ['file:///etc/passwd', 'about:blank'],
+    ['http://localhost:8703/a', 'http://localhost:8703/a'],
+    ['http://evil.example/', null],
+    ['HTTP://evil.example/', null],
+    ['http://127.0.0.1.evil.example/', null],
+    ['https:///nohost', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
   ])('loads %s as %s', (src, loaded) => {
     const wrapper = mount(WebView, { props: { src } })
-    expect(wrapper.find('iframe').attributes('src')).toBe(loaded)
+    expect(wrapper.find('iframe').exists() ? wrapper.find('iframe').attributes('src') : null).toBe(loaded)
+    expect(wrapper.text()).toBe(loaded ? '' : '无法打开此页面')
     wrapper.unmount()
   })
 })
