@@ -159,10 +159,13 @@ describe('navigateTo', () => {
     ['an empty server path', ''],
     ['a missing server path', null as unknown as string],
   ])('opens nothing for %s', async (_case, url) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     utils.navigateTo(url)
     await flushPromises()
     expect(getCurrentPages()).toHaveLength(0)
     expect(webWindowState.url).toBe('')
+    // A route the registry lacks is told in the log.
+    expect(warn.mock.calls).toEqual(url?.startsWith('/') ? [['no page for route', url]] : [])
   })
 
   it('navigateBack leaves one page, also a page that refuses the back key', async () => {
@@ -204,10 +207,12 @@ describe('openURL', () => {
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'blob:http://x/1'])('never opens %s, nor offers the browser', async (url) => {
     const opened = vi.spyOn(window, 'open')
     const confirm = vi.spyOn(ui, 'confirm')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await utils.openURL(url)
     utils.openWebURL(url)
     utils.navigateTo(url)
     await flushPromises()
+    expect(warn).toHaveBeenCalledWith('no page for route', url)
     expect(opened).not.toHaveBeenCalled()
     expect(confirm).not.toHaveBeenCalled()
     expect(webWindowState.url).toBe('')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, beforeEach } from 'vitest'
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../App.vue'
@@ -128,9 +128,11 @@ describe('page stack', () => {
     await pageStack.push('/pages/exam/day?name=d')
     await flushPromises()
     const before = location.hash
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     for (const url of ['/pages/exam/next', '/pages/exam/list?id=1', 'pages/nowhere']) {
       expect((await pageStack.push(url)).ok).toBe(false)
       expect((await pageStack.redirect(url)).ok).toBe(false)
+      expect(warn).toHaveBeenLastCalledWith('no page for route', url)
     }
     expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
     expect(location.hash).toBe(before)
@@ -149,7 +151,9 @@ describe('page stack', () => {
     log.length = 0
     await pageStack.switchTab('pages/tabs/thome')
     expect(log).toEqual(['hide ', 'show '])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect((await pageStack.switchTab('/pages/exam/day')).ok).toBe(false)
+    expect(warn).toHaveBeenCalledWith('no page for route', '/pages/exam/day')
   })
 
   it('shows and hides the top page when the whole app comes back or goes away', async () => {
