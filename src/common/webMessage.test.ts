@@ -93,6 +93,21 @@ describe('page-to-app messages', () => {
     expect(uiState.loading).toBeNull()
   })
 
+  it.each([
+    ['a pop-up blocker stopped', () => null],
+    ['opening threw', () => { throw new Error('refused') }],
+  ])('"jump_app" whose window %s lowers "跳转中" at once', (_case, answer) => {
+    vi.spyOn(window, 'open').mockImplementation(answer as () => null)
+    handle(message([{ action: 'jump_app', path: 'https://pay.example/x' }]))
+    expect(uiState.loading).toBeNull()
+  })
+
+  it('"jump_app" that opened a window keeps "跳转中" until the page shows again', () => {
+    vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window)
+    handle(message([{ action: 'jump_app', path: 'https://pay.example/x' }]))
+    expect(uiState.loading?.title).toBe('跳转中')
+  })
+
   it('"jump_app" that opened the other app: the veil comes down when the page shows again', async () => {
     vi.spyOn(device, 'openOutside').mockImplementation(() => {})
     handle(message([{ action: 'jump_app', path: 'weixin://dl/business' }]))
