@@ -31,7 +31,7 @@ const happy = typeof window !== 'undefined' ? (window as HappyWindow).happyDOM :
 if (happy) {
   happy.settings.enableIframePageLoading = true
   happy.settings.fetch.interceptor = {
-    async beforeAsyncRequest({ window: from }: { window: Window }) {
+    async beforeAsyncRequest({ window: from }: { window: Window & typeof globalThis }) {
       if (from.parent === from) return undefined
       return new from.Response('<!doctype html><title></title>', { headers: { 'content-type': 'text/html' } })
     },
