@@ -13,7 +13,7 @@ const idsOf = (chapter: number) =>
 
 const veils = (page: Page) => page.locator('.kit-veil').count()
 
-it('a finger swipe moves a chapter run both ways; an upright drag scrolls the long card and moves nothing', async () => {
+it('a finger swipe moves a chapter run both ways; an upright drag scrolls the long card and moves nothing; back shows the run in place', async () => {
   const user = makeUser()
   const [first] = idsOf(SECTION)
   const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(first)) as string
@@ -45,6 +45,26 @@ it('a finger swipe moves a chapter run both ways; an upright drag scrolls the lo
     await swipeAcross(page, swiper, 'right')
     await expect.poll(() => title.innerText()).toBe('2/6')
     await expect.poll(() => visible.getAttribute('data-index')).toBe('1')
+
+    // Back from the answer card shows the run as it was: in place from the first frame on.
+    await runner.getByText('答题卡', { exact: true }).tap()
+    const answerCard = pageOf(page, 'pages/exam/priticeCard')
+    await expect.poll(() => answerCard.locator('.card-circle').count()).toBe(6)
+    await page.waitForTimeout(400)
+    const lefts = await page.evaluate(async () => {
+      const seen: number[] = []
+      const run = document.querySelector<HTMLElement>('.kit-page[data-route="pages/exam/listChapter"]')!
+      history.back()
+      const until = performance.now() + 400
+      while (performance.now() < until) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        if (run.style.display !== 'none') seen.push(Math.round(run.getBoundingClientRect().left))
+      }
+      return seen
+    })
+    expect(lefts.length).toBeGreaterThan(0)
+    expect(new Set(lefts)).toEqual(new Set([0]))
+    expect(await title.innerText()).toBe('2/6')
   } finally {
     await context.close()
     withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, first))
