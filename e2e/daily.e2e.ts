@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { makeUser, openApp, readStorage, shownRoutes, withDb } from './fixtures'
+import { makeUser, openApp, readStorage, shownRoutes, swipeAcross, withDb } from './fixtures'
 
 const answerOf = (id: number) => withDb((db) => (db.prepare('SELECT answer FROM questions WHERE id = ?').get(id) as { answer: string }).answer)
 
@@ -22,12 +22,7 @@ it('opens a daily set from the list, answers, hands in and sees the result', asy
   if (first.length > 1) await visible.getByText('多选确定').click()
   await expect.poll(() => visible.innerText()).toContain('回答正确')
 
-  const box = (await runner.locator('.kit-swiper').boundingBox())!
-  await page.mouse.move(box.x + box.width * 0.8, box.y + 200)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width * 0.5, box.y + 205, { steps: 5 })
-  await page.mouse.move(box.x + box.width * 0.1, box.y + 210, { steps: 5 })
-  await page.mouse.up()
+  await swipeAcross(page, runner.locator('.kit-swiper'), 'left')
   await expect.poll(() => counter.innerText()).toBe('2/8')
   const second = answerOf(ids[1])
   const wrong = ['A', 'B', 'C', 'D'].find((letter) => !second.includes(letter))!

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { createUser } from '../server/testing'
 import type { UserRow } from '../server/db'
@@ -112,4 +112,40 @@ export async function signInThroughPages(page: Page, phone = newPhone()): Promis
   await codePage.getByText('立即登录').click()
   await expect.poll(() => readStorage(page, 'user').then((user) => Boolean((user as { token?: string })?.token))).toBe(true)
   return phone
+}
+
+// ---- a finger and a network, as a phone has them ------------------------------------------
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>()
+const sessionOf = (page: Page) => {
+  let session = sessions.get(page)
+  if (!session) sessions.set(page, (session = page.context().newCDPSession(page)))
+  return session
+}
+
+/**
+ * Drags one finger over the screen from one point to another in `steps` moves, through the
+ * browser's own touch input (the page scrolls as it would under a finger).
+ */
+export async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await sessionOf(page)
+  const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] })
+  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** A finger swipe across the element, at a third of its height: left is the next slide. */
+export async function swipeAcross(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 3
+  const [a, b] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85]
+  await fingerDrag(page, { x: box.x + box.width * a, y }, { x: box.x + box.width * b, y })
+}
+
+/** Every request of the page takes `latency` ms more for its round trip (0: as fast as loopback). */
+export async function emulateLatency(page: Page, latency: number): Promise<void> {
+  const cdp = await sessionOf(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 })
 }

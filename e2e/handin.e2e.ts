@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, pageOf, withDb } from './fixtures'
+import { makeUser, openApp, pageOf, swipeAcross, withDb } from './fixtures'
 
 /** The long section of sums: 120 questions, single choice where these tests answer. */
 const SECTION = 251
@@ -11,14 +11,8 @@ interface Question {
   answer: string
 }
 
-/** Drags the visible card to the left: the next question. */
-async function swipeLeft(page: Page) {
-  await page.mouse.move(320, 420)
-  await page.mouse.down()
-  await page.mouse.move(180, 422, { steps: 4 })
-  await page.mouse.move(40, 424, { steps: 4 })
-  await page.mouse.up()
-}
+/** A finger drags the visible card to the left: the next question. */
+const swipeLeft = (page: Page) => swipeAcross(page, page.locator('.kit-page:visible .kit-swiper').last(), 'left')
 
 it('a chapter run is handed in from its answer card, and the wrong-question review shows exactly the wrong ones', async () => {
   const user = makeUser()

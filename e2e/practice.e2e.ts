@@ -1,19 +1,9 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { makeUser, openApp, withDb } from './fixtures'
+import { makeUser, openApp, swipeAcross, withDb } from './fixtures'
 
 const SECTION = 251
 /** The stored progress of the run: the user last stopped at the sixth question. */
 const LAST = 5006
-
-async function swipeLeft(page: Page, swiper: Locator) {
-  const box = (await swiper.boundingBox())!
-  const y = box.y + box.height / 3
-  await page.mouse.move(box.x + box.width * 0.8, y)
-  await page.mouse.down()
-  for (let k = 1; k <= 6; k++) await page.mouse.move(box.x + box.width * (0.8 - 0.1 * k), y)
-  await page.mouse.up()
-}
 
 it('practises a chapter: resume, swipe and step, answer, collect, explanation, leave', async () => {
   const user = makeUser()
@@ -38,11 +28,11 @@ it('practises a chapter: resume, swipe and step, answer, collect, explanation, l
     // Resumes at the last question, with the clock running.
     await expect.poll(() => title.innerText()).toBe('6/120')
     await expect.poll(() => visible.locator('.stem--text').innerText()).toContain('计算：')
-    await expect.poll(() => page.locator('.van-toast--loading').count()).toBe(0)
+    await expect.poll(() => page.locator('.kit-veil').count()).toBe(0)
     await expect.poll(() => runner.locator('.runner-nav__clock').innerText(), { timeout: 4000 }).not.toBe('00:00')
 
     // A swipe and the two steps.
-    await swipeLeft(page, swiper)
+    await swipeAcross(page, swiper, 'left')
     await expect.poll(() => title.innerText()).toBe('7/120')
     await runner.getByText('下一题').click()
     await expect.poll(() => title.innerText()).toBe('8/120')

@@ -23,6 +23,21 @@ if (typeof Node !== 'undefined') {
   }
 }
 
+// Frames load a blank page in place of their address, as a browser would load the address:
+// happy-dom has no network for them (and refuses, with an error, to load them at all).
+// Requests of the page itself are left as they are.
+type HappyWindow = Window & { happyDOM?: { settings: { enableIframePageLoading: boolean; fetch: { interceptor: unknown } } } }
+const happy = typeof window !== 'undefined' ? (window as HappyWindow).happyDOM : undefined
+if (happy) {
+  happy.settings.enableIframePageLoading = true
+  happy.settings.fetch.interceptor = {
+    async beforeAsyncRequest({ window: from }: { window: Window & typeof globalThis }) {
+      if (from.parent === from) return undefined
+      return new from.Response('<!doctype html><title></title>', { headers: { 'content-type': 'text/html' } })
+    },
+  }
+}
+
 beforeEach(() => {
   globalThis.localStorage?.clear()
   globalThis.history?.replaceState(null, '', '#/')

@@ -131,6 +131,8 @@ describe('navigateTo', () => {
 
   it.each([
     ['https://site.example/a?b=1&c=2'],
+    ['HTTPS://site.example/a'],
+    ['Https://site.example/a'],
     ['http://127.0.0.1:8703/agreement/user'],
   ])('opens %s in the web window, leaving the stack', async (url) => {
     utils.navigateTo(url)
@@ -152,13 +154,18 @@ describe('navigateTo', () => {
 
   it.each([
     ['a route the registry lacks', '/pages/exam/next?id=1'],
+    ['a plain http page elsewhere', 'http://evil.example/'],
+    ['a plain http page elsewhere in capitals', 'HTTP://evil.example/'],
     ['an empty server path', ''],
     ['a missing server path', null as unknown as string],
   ])('opens nothing for %s', async (_case, url) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     utils.navigateTo(url)
     await flushPromises()
     expect(getCurrentPages()).toHaveLength(0)
     expect(webWindowState.url).toBe('')
+    // A route the registry lacks is told in the log.
+    expect(warn.mock.calls).toEqual(url?.startsWith('/') ? [['no page for route', url]] : [])
   })
 
   it('navigateBack leaves one page, also a page that refuses the back key', async () => {
@@ -200,10 +207,12 @@ describe('openURL', () => {
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'blob:http://x/1'])('never opens %s, nor offers the browser', async (url) => {
     const opened = vi.spyOn(window, 'open')
     const confirm = vi.spyOn(ui, 'confirm')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await utils.openURL(url)
     utils.openWebURL(url)
     utils.navigateTo(url)
     await flushPromises()
+    expect(warn).toHaveBeenCalledWith('no page for route', url)
     expect(opened).not.toHaveBeenCalled()
     expect(confirm).not.toHaveBeenCalled()
     expect(webWindowState.url).toBe('')

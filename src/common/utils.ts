@@ -134,7 +134,7 @@ function getQuesDetailList(ids: string | number): Promise<HttpResponse<ApiReply<
 /** Opens a route with its query (unchanged) on the page stack, or a web address in the web window. */
 function navigateTo(url: string): void {
   if (typeof url !== 'string' || !url) return
-  if (url.startsWith('http')) openWebURL(url)
+  if (/^https?:/i.test(url)) openWebURL(url)
   else void pageStack.push(url)
 }
 
@@ -161,7 +161,7 @@ function openURL(url: string): Promise<void> {
   })
 }
 
-/** Opens a web address in the app's built-in web window, over the page stack. */
+/** Opens a web address in the app's built-in web window, over the page stack; only https pages open (loopback aside). */
 function openWebURL(url: string): void {
   device.openWebWindow(url)
 }

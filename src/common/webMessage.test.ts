@@ -93,6 +93,21 @@ describe('page-to-app messages', () => {
     expect(uiState.loading).toBeNull()
   })
 
+  it.each([
+    ['a pop-up blocker stopped', () => null],
+    ['opening threw', () => { throw new Error('refused') }],
+  ])('"jump_app" whose window %s lowers "跳转中" at once', (_case, answer) => {
+    vi.spyOn(window, 'open').mockImplementation(answer as () => null)
+    handle(message([{ action: 'jump_app', path: 'https://pay.example/x' }]))
+    expect(uiState.loading).toBeNull()
+  })
+
+  it('"jump_app" that opened a window keeps "跳转中" until the page shows again', () => {
+    vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window)
+    handle(message([{ action: 'jump_app', path: 'https://pay.example/x' }]))
+    expect(uiState.loading?.title).toBe('跳转中')
+  })
+
   it('"jump_app" that opened the other app: the veil comes down when the page shows again', async () => {
     vi.spyOn(device, 'openOutside').mockImplementation(() => {})
     handle(message([{ action: 'jump_app', path: 'weixin://dl/business' }]))
@@ -155,13 +170,20 @@ describe('the kit web view', () => {
 
   it.each([
     ['https://x.example/a?b=1', 'https://x.example/a?b=1'],
+    ['HTTPS://x.example/a', 'HTTPS://x.example/a'],
     ['http://127.0.0.1:8703/agreement/user', 'http://127.0.0.1:8703/agreement/user'],
-    ['javascript:alert(1)', 'about:blank'],
-    ['data:text/html,<script>1</script>', 'about:blank'],
-    ['file:///etc/passwd', 'about:blank'],
+    ['http://localhost:8703/a', 'http://localhost:8703/a'],
+    ['http://evil.example/', null],
+    ['HTTP://evil.example/', null],
+    ['http://127.0.0.1.evil.example/', null],
+    ['https:///nohost', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
   ])('loads %s as %s', (src, loaded) => {
     const wrapper = mount(WebView, { props: { src } })
-    expect(wrapper.find('iframe').attributes('src')).toBe(loaded)
+    expect(wrapper.find('iframe').exists() ? wrapper.find('iframe').attributes('src') : null).toBe(loaded)
+    expect(wrapper.text()).toBe(loaded ? '' : '无法打开此页面')
     wrapper.unmount()
   })
 })

@@ -106,9 +106,15 @@ describe('alertBottom', () => {
 })
 
 describe('task pictures', () => {
-  it('load over https or from the app hosts only', () => {
-    const list = [task(1), { ...task(2), icon: settings.examHost + '/static/task/2.svg' }, { ...task(3), icon: 'http://tracker.example/p.gif' }, { ...task(4), icon: 'javascript:alert(1)' }]
+  it('load over https or from the app hosts only; a relative one from the exam service', () => {
+    const list = [
+      task(1),
+      { ...task(2), icon: settings.examHost + '/static/task/2.svg' },
+      { ...task(3), icon: 'http://tracker.example/p.gif' },
+      { ...task(4), icon: 'javascript:alert(1)' },
+      { ...task(5), icon: '/static/task/5.svg' },
+    ]
     const wrapper = mount(alertTask, { props: { taskList: list } })
-    expect(wrapper.findAll('.task__icon').map((img) => img.attributes('src') ?? '')).toEqual([list[0].icon, list[1].icon, '', ''])
+    expect(wrapper.findAll('.task__icon').map((img) => img.attributes('src') ?? '')).toEqual([list[0].icon, list[1].icon, '', '', settings.examHost + '/static/task/5.svg'])
   })
 })

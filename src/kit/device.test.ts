@@ -33,12 +33,22 @@ describe('addresses that are never opened', () => {
     device.closeWebWindow()
   })
 
-  it('an app of its own scheme fails to open in a browser; a web address does not', () => {
-    vi.spyOn(window, 'open').mockImplementation(() => null)
+  it.each([
+    ['a web address that opened', 'https://site.example/', 'window', []],
+    ['a web address that a pop-up blocker stopped', 'https://site.example/', null, ['blocked']],
+    ['a web address whose opening threw', 'https://site.example/', 'throw', ['blocked']],
+    ['an app of its own scheme', 'ostrablv://path', 'window', ['no app for ostrablv']],
+    ['an app of its own scheme, blocked', 'ostrablv://path', null, ['blocked']],
+  ])('%s', (_case, url, answer, failures) => {
+    const opened = { opener: window as Window | null }
+    const open = vi.spyOn(window, 'open').mockImplementation(() => {
+      if (answer === 'throw') throw new Error('no')
+      return answer ? (opened as unknown as Window) : null
+    })
     const fail = vi.fn()
-    device.openOutside('https://site.example/', fail)
-    expect(fail).not.toHaveBeenCalled()
-    device.openOutside('ostrablv://path', fail)
-    expect(fail).toHaveBeenCalledTimes(1)
+    device.openOutside(url, fail)
+    expect(open).toHaveBeenCalledWith(url, '_blank')
+    expect(fail.mock.calls.map((call) => call[0])).toEqual(failures)
+    if (answer === 'window') expect(opened.opener).toBeNull()
   })
 })

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 import { files } from './files'
+import { isLoopback } from '../settings'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -71,16 +72,43 @@ export function isUnsafeAddress(url: string): boolean {
   return UNSAFE_SCHEMES.test(String(url).replace(/[\u0000-\u0020\u007f]+/g, ''))
 }
 
-/** Opens an address outside the app; `fail` runs when nothing could open it. */
+/**
+ * Whether a web page may be shown inside the app (the web window, a web view): https, or
+ * plain http on loopback (the local stand-ins). The scheme is read without regard to case.
+ */
+export function isInAppWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string' || isUnsafeAddress(url)) return false
+  const address = url.trim()
+  if (/^https:\/\/[^/]/i.test(address)) return true
+  return /^http:\/\/[^/]/i.test(address) && isLoopback(address)
+}
+
+/**
+ * Opens an address outside the app; `fail` runs when nothing could open it. The window is
+ * opened with a handle (a pop-up blocker answers none), which is then cut from the app.
+ */
 function openOutside(url: string, fail?: (reason: string) => void): void {
   if (!url || isUnsafeAddress(url)) {
     fail?.('refused')
     return
   }
-  const opened = typeof window !== 'undefined' ? window.open(url, '_blank', 'noopener') : null
-  // With noopener the browser answers null even when it opened; only a scheme it cannot
-  // open (an app's own scheme) fails, and those have no http(s) form.
-  if (!opened && !/^https?:/i.test(url)) fail?.('no app for ' + url.split(':')[0])
+  let opened: Window | null = null
+  try {
+    opened = typeof window !== 'undefined' ? window.open(url, '_blank') : null
+  } catch {
+    opened = null
+  }
+  if (!opened) {
+    fail?.('blocked')
+    return
+  }
+  try {
+    opened.opener = null
+  } catch {
+    // A window that went to another origin at once has no opener left to cut.
+  }
+  // A browser has no app for a scheme of its own (an app's scheme has no http(s) form).
+  if (!/^https?:/i.test(url)) fail?.('no app for ' + url.split(':')[0])
 }
 
 /** Whether an app is installed, by package name or URL scheme: never, in a browser. */
@@ -96,9 +124,10 @@ async function installPackage(_path: string): Promise<boolean> {
 /** The built-in web window over the app, with its own back control. */
 export const webWindowState = reactive({ url: '' })
 
+/** Opens an https page (loopback aside) in the web window; answers whether it opened. */
 function openWebWindow(url: string): boolean {
-  if (!url || isUnsafeAddress(url)) return false
-  webWindowState.url = url
+  if (!isInAppWebAddress(url)) return false
+  webWindowState.url = url.trim()
   return true
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, beforeEach } from 'vitest'
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../App.vue'
@@ -6,6 +6,11 @@ import PlaceholderPage from './components/PlaceholderPage.vue'
 import { pageStack, parseQuery, stack } from './pageStack'
 import { useRegistry } from '@/testing/app'
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload } from './page'
+import { configurePages } from './registry'
+import { ui, uiState } from './ui'
+import Alert from '@/components/alert.vue'
+import { REGISTRY, TAB_BAR, tabIcon } from '@/pages'
+import VirtualSwiper from './components/VirtualSwiper.vue'
 
 const log: string[] = []
 let refuseBack = false
@@ -123,9 +128,11 @@ describe('page stack', () => {
     await pageStack.push('/pages/exam/day?name=d')
     await flushPromises()
     const before = location.hash
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     for (const url of ['/pages/exam/next', '/pages/exam/list?id=1', 'pages/nowhere']) {
       expect((await pageStack.push(url)).ok).toBe(false)
       expect((await pageStack.redirect(url)).ok).toBe(false)
+      expect(warn).toHaveBeenLastCalledWith('no page for route', url)
     }
     expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
     expect(location.hash).toBe(before)
@@ -144,7 +151,9 @@ describe('page stack', () => {
     log.length = 0
     await pageStack.switchTab('pages/tabs/thome')
     expect(log).toEqual(['hide ', 'show '])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect((await pageStack.switchTab('/pages/exam/day')).ok).toBe(false)
+    expect(warn).toHaveBeenCalledWith('no page for route', '/pages/exam/day')
   })
 
   it('shows and hides the top page when the whole app comes back or goes away', async () => {
@@ -179,5 +188,179 @@ describe('page stack', () => {
     expect(document.title).toBe('教育学考点')
     await wrapper.find('.kit-nav-back').trigger('click')
     expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
+  })
+})
+
+describe('a page whose code is slow to arrive', () => {
+  /** Each route's code arrives when the test lets it. */
+  let arrive: Record<string, () => void> = {}
+  beforeEach(() => {
+    arrive = {}
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      placeholder: PlaceholderPage,
+      alert: Alert,
+      load: (route) => () =>
+        route.startsWith('pages/tabs')
+          ? Promise.resolve({ default: RecordingPage })
+          : new Promise((resolve) => (arrive[route] = () => resolve({ default: RecordingPage }))),
+    })
+  })
+
+  const shown = (wrapper: { findAll(s: string): { attributes(n: string): string | undefined; isVisible(): boolean }[] }) =>
+    wrapper.findAll('.kit-page').filter((el) => el.isVisible()).map((el) => el.attributes('data-route'))
+
+  it('shows the frame with a back control at once, the page when its code is in, and answers then', async () => {
+    const wrapper = await startApp()
+    log.length = 0
+    let answered = false
+    void pageStack.push('/pages/exam/listChapter?name=run').then(() => (answered = true))
+    await nextTick()
+    expect(shown(wrapper)).toEqual(['pages/exam/listChapter'])
+    const frame = wrapper.find('.kit-page[data-route="pages/exam/listChapter"]')
+    expect(frame.find('.kit-nav-back').exists()).toBe(true)
+    expect(frame.find('.kit-page-arriving').exists()).toBe(true)
+    expect(log).toEqual(['hide '])
+    expect(location.hash).toBe('#/pages/exam/listChapter?name=run')
+    arrive['pages/exam/listChapter']()
+    await flushPromises()
+    expect(answered).toBe(true)
+    expect(frame.find('.kit-page-arriving').exists()).toBe(false)
+    expect(frame.find('.kit-nav-back').exists()).toBe(false)
+    expect(frame.text()).toBe('run:0')
+    expect(log).toEqual(['hide ', 'load run {"name":"run"}', 'show run'])
+  })
+
+  it('opens one page for three quick pushes of the same route, and another route or a later push as asked', async () => {
+    await startApp()
+    const pushes = [1, 2, 3].map(() => pageStack.push('/pages/exam/listChapter?name=run'))
+    await nextTick()
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/listChapter'])
+    arrive['pages/exam/listChapter']()
+    expect(await Promise.all(pushes)).toEqual([{ ok: true }, { ok: true }, { ok: true }])
+    expect(pageStack.getCurrentPages()).toHaveLength(2)
+    // Once the page is in, the same route may be pushed again (a page opening its like).
+    const again = pageStack.push('/pages/exam/listChapter?name=again')
+    arrive['pages/exam/listChapter']()
+    await again
+    const other = pageStack.push('/pages/exam/day?name=day')
+    arrive['pages/exam/day']()
+    await other
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/listChapter', 'pages/exam/listChapter', 'pages/exam/day'])
+  })
+
+  it('leaves the frame by its back before the code is in; the late code opens nothing', async () => {
+    const wrapper = await startApp()
+    void pageStack.push('/pages/exam/listChapter?name=run')
+    await nextTick()
+    await wrapper.find('.kit-nav-back').trigger('click')
+    expect(shown(wrapper)).toEqual(['pages/tabs/thome'])
+    log.length = 0
+    arrive['pages/exam/listChapter']()
+    await flushPromises()
+    expect(shown(wrapper)).toEqual(['pages/tabs/thome'])
+    expect(log).toEqual([])
+  })
+})
+
+describe('the opening animation and the page below', () => {
+  it('plays once when a page is pushed, not again when the page above it goes', async () => {
+    const wrapper = await startApp()
+    await pageStack.push('/pages/exam/day?name=a')
+    await flushPromises()
+    const below = wrapper.find('.kit-page[data-route="pages/exam/day"]')
+    expect(below.classes()).toContain('opening')
+    below.element.dispatchEvent(new Event('animationend'))
+    await nextTick()
+    expect(below.classes()).not.toContain('opening')
+    await pageStack.push('/pages/exam/time?name=b')
+    await flushPromises()
+    expect(wrapper.find('.kit-page[data-route="pages/exam/time"]').classes()).toContain('opening')
+    pageStack.back()
+    await nextTick()
+    expect(below.isVisible()).toBe(true)
+    expect(below.classes()).not.toContain('opening')
+  })
+})
+
+describe('the loading veil', () => {
+  it('covers the page that raised it below its bar, not the bar, and goes with the page', async () => {
+    const wrapper = await startApp()
+    await pageStack.push('/pages/book/ziliao?name=lib')
+    await flushPromises()
+    ui.showLoading('加载中')
+    await nextTick()
+    const page = wrapper.find('.kit-page[data-route="pages/book/ziliao"]')
+    const veil = page.find('.kit-veil')
+    expect(veil.text()).toBe('加载中')
+    expect(veil.classes()).toContain('masked')
+    expect((veil.element as HTMLElement).style.top).toBe('44px')
+    expect(wrapper.findAll('.kit-veil')).toHaveLength(1)
+    await page.find('.kit-nav-back').trigger('click')
+    expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
+    expect(uiState.loading).toBeNull()
+    expect(wrapper.findAll('.kit-veil')).toHaveLength(0)
+  })
+
+  it('leaves the band of a page\'s own bar free, lets taps through without a mask, and is not carried to a page above', async () => {
+    const wrapper = await startApp()
+    await pageStack.push('/pages/exam/day?name=own')
+    await flushPromises()
+    ui.showLoading('提交中', false)
+    await nextTick()
+    const own = wrapper.find('.kit-page[data-route="pages/exam/day"]')
+    expect((own.find('.kit-veil').element as HTMLElement).style.top).toBe('44px')
+    expect(own.find('.kit-veil').classes()).not.toContain('masked')
+    await pageStack.push('/pages/exam/time?name=above')
+    await flushPromises()
+    expect(wrapper.find('.kit-page[data-route="pages/exam/time"] .kit-veil').exists()).toBe(false)
+    // The browser's back (a back press) from the page above, then from the veiled page itself.
+    pageStack.backPress()
+    await nextTick()
+    expect(own.find('.kit-veil').exists()).toBe(true)
+    pageStack.backPress()
+    await nextTick()
+    expect(uiState.loading).toBeNull()
+    expect(wrapper.findAll('.kit-veil')).toHaveLength(0)
+  })
+})
+
+describe('the back swipe', () => {
+  const SwiperPage = defineComponent(() => {
+    const current = ref(3)
+    return () =>
+      h(VirtualSwiper, { count: 10, current: current.value, duration: 1, onChange: (e: { current: number }) => (current.value = e.current) }, {
+        default: ({ index }: { index: number }) => h('div', { class: 'slide-text' }, 'slide ' + index),
+      })
+  })
+
+  /** A finger from `x` at the left of the page, 120 px to the right. */
+  function fingerRight(el: Element, x: number) {
+    const at = (type: string, px: number) => {
+      const touch = new Touch({ identifier: 7, target: el, clientX: px, clientY: 300 })
+      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch], changedTouches: [touch], bubbles: true, cancelable: true }))
+    }
+    at('touchstart', x)
+    at('touchmove', x + 60)
+    at('touchmove', x + 120)
+    at('touchend', x + 120)
+  }
+
+  it('from the left edge leaves the page; one that a swiper took moves its slides only', async () => {
+    useRegistry((route) => (route === 'pages/exam/day' ? SwiperPage : route === 'pages/exam/time' ? RecordingPage : PlaceholderPage))
+    const wrapper = await startApp()
+    await pageStack.push('/pages/exam/time?name=plain')
+    await flushPromises()
+    fingerRight(wrapper.find('.kit-page[data-route="pages/exam/time"] .recording').element, 5)
+    expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
+
+    await pageStack.push('/pages/exam/day')
+    await flushPromises()
+    fingerRight(wrapper.find('.kit-page[data-route="pages/exam/day"] .kit-swiper').element, 5)
+    await flushPromises()
+    expect(pageStack.topPage()?.route).toBe('pages/exam/day')
+    expect(wrapper.find('.kit-swiper-slide[aria-hidden="false"]').text()).toBe('slide 2')
   })
 })

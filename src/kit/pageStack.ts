@@ -70,31 +70,51 @@ export const stack = reactive({
   pages: [] as PageEntry[],
   /** Bar titles that pages set for themselves, by page id. */
   barTitles: shallowReactive(new Map<number, string>()),
+  /** Pages whose code is still loading, by id: their host draws the frame alone meanwhile. */
+  loading: shallowReactive(new Set<number>()),
 })
+
+/** Each page's code arriving (or failing, when the placeholder takes its place). */
+const arrivals = new WeakMap<PageEntry, Promise<void>>()
+
+/** Settles once the page's code is in; at once for a page that has it. */
+export function pageArrived(entry: PageEntry): Promise<void> {
+  return arrivals.get(entry) ?? Promise.resolve()
+}
 
 function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], backPress: [], reachBottom: [], pullDown: [] }
 }
 
-async function createEntry(meta: PageRoute, queryText: string): Promise<PageEntry> {
-  let component: Component = placeholderPage()
-  try {
-    component = (await pageModule(meta.route)()).default
-  } catch (error) {
-    console.error('page failed to load', meta.route, error)
-  }
+/**
+ * A page entry at once, its code loading behind it: the host shows the page's frame until
+ * the code is in, then the page itself.
+ */
+function createEntry(meta: PageRoute, queryText: string): PageEntry {
   // Entries are plain records: the stack's lists are reactive, the pages' insides are not.
-  return markRaw({
+  const entry: PageEntry = markRaw({
     id: nextId++,
     route: meta.route,
     queryText,
     query: parseQuery(queryText),
     meta,
-    component,
+    component: placeholderPage(),
     exposed: null,
     hooks: emptyHooks(),
     loaded: false,
   })
+  stack.loading.add(entry.id)
+  const arrived = (async () => {
+    try {
+      entry.component = (await pageModule(meta.route)()).default
+    } catch (error) {
+      console.error('page failed to load', meta.route, error)
+    } finally {
+      stack.loading.delete(entry.id)
+    }
+  })()
+  arrivals.set(entry, arrived)
+  return entry
 }
 
 function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
@@ -141,6 +161,7 @@ function showTop(): void {
 
 function unload(entry: PageEntry): void {
   stack.barTitles.delete(entry.id)
+  stack.loading.delete(entry.id)
   run(entry, 'unload')
   entry.hooks = emptyHooks()
 }
@@ -155,15 +176,25 @@ const notFound = (url: string): OpenResult => {
   return { ok: false, errMsg: 'page not found: ' + url }
 }
 
+/**
+ * Pushes a page: its frame shows at once and the answer comes once its code is in. A push of
+ * the route that is still loading on top (a second tap on the same row) does nothing more.
+ */
 async function push(url: string): Promise<OpenResult> {
   const { route, queryText } = splitUrl(url)
   const meta = findRoute(route)
   if (!meta) return notFound(url)
   if (meta.tabPage) return switchTab(route)
-  const entry = await createEntry(meta, queryText)
+  const top = stack.pages[stack.pages.length - 1]
+  if (top && top.route === meta.route && stack.loading.has(top.id)) {
+    await pageArrived(top)
+    return { ok: true }
+  }
+  const entry = createEntry(meta, queryText)
   run(topPage(), 'hide')
   stack.pages.push(entry)
   syncAddress()
+  await pageArrived(entry)
   return { ok: true }
 }
 
@@ -172,12 +203,13 @@ async function redirect(url: string): Promise<OpenResult> {
   const meta = findRoute(route)
   if (!meta) return notFound(url)
   if (meta.tabPage) return switchTab(route)
-  const entry = await createEntry(meta, queryText)
+  const entry = createEntry(meta, queryText)
   const old = stack.pages.pop()
   if (old) unload(old)
   else run(topPage(), 'hide')
   stack.pages.push(entry)
   syncAddress()
+  await pageArrived(entry)
   return { ok: true }
 }
 
@@ -192,7 +224,11 @@ async function switchTab(url: string): Promise<OpenResult> {
     return { ok: true }
   }
   if (!popped.length) run(stack.tabs.get(stack.currentTab), 'hide')
-  if (!stack.tabs.has(meta.route)) stack.tabs.set(meta.route, await createEntry(meta, ''))
+  if (!stack.tabs.has(meta.route)) {
+    const entry = createEntry(meta, '')
+    await pageArrived(entry)
+    stack.tabs.set(meta.route, entry)
+  }
   stack.currentTab = meta.route
   showTop()
   return { ok: true }
@@ -313,6 +349,7 @@ function reset(): void {
   for (const entry of stack.pages.splice(0)) unload(entry)
   for (const entry of stack.tabs.values()) unload(entry)
   stack.tabs.clear()
+  stack.loading.clear()
   stack.currentTab = ''
   guarded = false
 }

@@ -1,7 +1,12 @@
 // Toasts, the loading veil, confirm dialogs and action sheets, on Vant's controls.
-// `ui.state` mirrors what is on screen so that pages and tests can read it.
+// `uiState` mirrors what is on screen so that pages and tests can read it.
+//
+// The loading veil belongs to the page that was on top when it was raised: the page host
+// draws it over that page only, below the page's bar (its own bar too), so that the back
+// always works; leaving the page takes its veil down.
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showConfirmDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { topPage, type PageEntry } from './pageStack'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
@@ -28,13 +33,16 @@ export interface ActionSheetRequest {
 export const uiState = reactive({
   toast: null as null | { title: string; icon: 'success' | 'none' },
   loading: null as null | { title: string; mask: boolean },
+  /** The page whose host draws the veil (its id), or null. */
+  loadingPage: null as null | number,
   actionSheet: null as null | ActionSheetRequest,
 })
 
 allowMultipleToast(true)
 let toastInstance: ToastWrapperInstance | undefined
 let toastTimer: ReturnType<typeof setTimeout> | undefined
-let loadingInstance: ToastWrapperInstance | undefined
+/** Takes the veil down when its page is left; dropped when the veil goes otherwise. */
+let dropWithPage: { entry: PageEntry; hook: () => void } | undefined
 
 function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   toastInstance?.close()
@@ -46,16 +54,33 @@ function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   toastTimer = setTimeout(() => (uiState.toast = null), duration)
 }
 
+function releasePage(): void {
+  if (!dropWithPage) return
+  const { entry, hook } = dropWithPage
+  dropWithPage = undefined
+  const at = entry.hooks.unload.indexOf(hook)
+  if (at >= 0) entry.hooks.unload.splice(at, 1)
+}
+
+/** Raises the veil over the page on top; `mask` keeps taps off that page's content meanwhile. */
 function showLoading(title = '加载中', mask = true): void {
+  releasePage()
+  const owner = topPage()
   uiState.loading = { title, mask }
-  loadingInstance?.close()
-  loadingInstance = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  uiState.loadingPage = owner?.id ?? null
+  if (owner) {
+    const hook = () => {
+      if (uiState.loadingPage === owner.id) hideLoading()
+    }
+    owner.hooks.unload.push(hook)
+    dropWithPage = { entry: owner, hook }
+  }
 }
 
 function hideLoading(): void {
+  releasePage()
   uiState.loading = null
-  loadingInstance?.close()
-  loadingInstance = undefined
+  uiState.loadingPage = null
 }
 
 /** Answers whether the user took the confirming button. */
@@ -97,6 +122,6 @@ export const ui = {
   closeAll() {
     closeToast(true)
     uiState.toast = null
-    uiState.loading = null
+    hideLoading()
   },
 }

@@ -106,10 +106,34 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** A pointer swipe on the element: down, two moves, up, `dx` and `dy` pixels in all. */
-export function swipe(el: Element, dx: number, dy = 0): void {
+/**
+ * A finger swipe on the element: touch start, two moves, end, `dx` and `dy` pixels in all.
+ * Answers whether the page kept the browser from scrolling (a move's default prevented).
+ */
+export function swipe(el: Element, dx: number, dy = 0): boolean {
+  let prevented = false
+  const at = (type: string, x: number, y: number) => {
+    const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const event = new TouchEvent(type, {
+      touches: type === 'touchend' ? [] : [touch],
+      changedTouches: [touch],
+      bubbles: true,
+      cancelable: true,
+    })
+    el.dispatchEvent(event)
+    if (type === 'touchmove' && event.defaultPrevented) prevented = true
+  }
+  at('touchstart', 200, 300)
+  at('touchmove', 200 + dx / 2, 300 + dy / 2)
+  at('touchmove', 200 + dx, 300 + dy)
+  at('touchend', 200 + dx, 300 + dy)
+  return prevented
+}
+
+/** The same swipe with a mouse: pointer down, two moves, up. */
+export function mouseSwipe(el: Element, dx: number, dy = 0): void {
   const at = (type: string, x: number, y: number) =>
-    el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, button: 0, bubbles: true }))
+    el.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', clientX: x, clientY: y, button: 0, bubbles: true }))
   at('pointerdown', 200, 300)
   at('pointermove', 200 + dx / 2, 300 + dy / 2)
   at('pointermove', 200 + dx, 300 + dy)
