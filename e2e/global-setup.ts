@@ -25,7 +25,10 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'))
   const dbPath = join(dataDir, 'tarvelo.db')
-  const standIns = await startStandIns({ dbPath })
+  // Every browser of the run asks for its codes from 127.0.0.1: the per-address SMS limits
+  // would soon refuse a suite that signs in many numbers, so they are lifted here. The
+  // per-number limits stay (each test signs in a number of its own).
+  const standIns = await startStandIns({ dbPath, smsLimits: { perClient: [] } })
   const outDir = join(dataDir, 'dist')
 
   // Every address setting of `.env` that points at a stand-in points at this run's one.

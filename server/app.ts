@@ -10,6 +10,7 @@ import { readSharedSecrets, type SharedSecrets } from './config'
 import { openDatabase, type DB } from './db'
 import { loadRouteModules } from './modules'
 import { badInputText, type FieldsProvider } from './schema'
+import { SMS_LIMITS, type SmsLimits } from './sms'
 import { fail, makeStandIn, type StandIn } from './standin'
 
 export const DEFAULT_PORTS = { exam: 8701, main: 8702, site: 8703 } as const
@@ -55,6 +56,10 @@ export interface StandInOptions {
   secrets?: SharedSecrets
   /** Where the servers' own lines go (the SMS outbox, start-up); stdout by default. */
   say?: (line: string) => void
+  /** The clock of the stand-ins (SMS limits and codes); Date.now by default. */
+  now?: () => number
+  /** Changes to the SMS limits of sms.ts (SMS_LIMITS), e.g. `{ perClient: [] }` for browsers that all come from 127.0.0.1. */
+  smsLimits?: Partial<SmsLimits>
 }
 
 export interface ListenOptions {
@@ -141,7 +146,14 @@ export async function createStandIns(opts: StandInOptions): Promise<StandIns> {
     site = await buildServer('site', log, say, routes)
     const standIn = makeStandIn({
       exam, main, site, db,
-      config: { dataDir, secrets: opts.secrets ?? readSharedSecrets(), fontPaths: opts.fontPaths ?? FONT_PATHS, say },
+      config: {
+        dataDir,
+        secrets: opts.secrets ?? readSharedSecrets(),
+        fontPaths: opts.fontPaths ?? FONT_PATHS,
+        say,
+        now: opts.now ?? Date.now,
+        sms: { ...SMS_LIMITS, ...opts.smsLimits },
+      },
     })
     for (const m of modules) await m.register(standIn)
     await Promise.all([exam.ready(), main.ready(), site.ready()])

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from './db'
+import { SMS_LIMITS } from './sms'
 import { CODE, fail, makeStandIn, ok, type StandIn } from './standin'
 
 describe('envelope', () => {
@@ -32,7 +33,7 @@ describe('userOf and requireUser', () => {
     app = Fastify()
     s = makeStandIn({
       exam: app, main: app, site: app, db,
-      config: { dataDir: '.', secrets: { pageSignText: '', quesSignText: '' }, fontPaths: [], say: () => {} },
+      config: { dataDir: '.', secrets: { pageSignText: '', quesSignText: '' }, fontPaths: [], say: () => {}, now: Date.now, sms: SMS_LIMITS },
     })
     app.get('/who', async (req) => ({ nickname: s.userOf(req)?.nickname ?? null }))
     app.post('/guarded', async (req, reply) => {

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { StandInServer } from './app'
 import type { SharedSecrets } from './config'
 import type { DB, UserRow } from './db'
+import type { SmsLimits } from './sms'
 
 /** The JSON body of (almost) every reply. */
 export interface Envelope<T = unknown> {
@@ -55,6 +56,10 @@ export interface StandInConfig {
   fontPaths: string[]
   /** Prints a line to the server's own log (stdout), whatever the request logging. */
   say: (line: string) => void
+  /** The servers' clock in milliseconds (Date.now unless a test sets one). */
+  now: () => number
+  /** Limits of the SMS sign-in codes. */
+  sms: SmsLimits
 }
 
 export interface StandIn {

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
-import { createStandIns, type Origins } from './app'
+import { createStandIns, type Origins, type StandInOptions } from './app'
 import type { SharedSecrets } from './config'
 import { localDate, type DB, type UserRow } from './db'
 import type { StandIn } from './standin'
@@ -36,6 +36,9 @@ export interface StartOptions {
   secrets?: SharedSecrets
   routesDir?: string
   fontPaths?: string[]
+  /** The stand-ins' clock (see StandInOptions.now). */
+  now?: () => number
+  smsLimits?: StandInOptions['smsLimits']
 }
 
 export async function startStandIns(opts: StartOptions = {}): Promise<TestStandIns> {
@@ -49,6 +52,8 @@ export async function startStandIns(opts: StartOptions = {}): Promise<TestStandI
       secrets: opts.secrets,
       routesDir: opts.routesDir,
       fontPaths: opts.fontPaths,
+      now: opts.now,
+      smsLimits: opts.smsLimits,
       say: (line) => lines.push(line),
     })
     let origins: Origins

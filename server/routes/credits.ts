@@ -14,7 +14,7 @@
 // credit_tasks (partner tasks done, per user and day), mianshi_tabs and mianshi_videos.
 
 import type { FastifyRequest } from 'fastify'
-import { addCredits, creditTotals, migrateCredits } from '../credits'
+import { ANSWER_DAY_CAP, addCredits, answerCreditsOn, creditTotals, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
@@ -223,7 +223,7 @@ export function scoreIndex(db: DB, user: UserRow, today: string, picture: (name:
     day_list: dayList(streak, signedToday),
     score_task: [
       { icon: picture('task-sign'), title: '每日签到', txt: `+${signScore(signedToday ? streak : streak + 1)}学分`, finish: signedToday ? 1 : 0, channal: 'sign' },
-      { icon: picture('task-question'), title: '刷题领学分', txt: '每天最高100学分', finish: 0, channal: 'question' },
+      { icon: picture('task-question'), title: '刷题领学分', txt: `每天最高${ANSWER_DAY_CAP}学分`, finish: answerCreditsOn(db, user.id, today) >= ANSWER_DAY_CAP ? 1 : 0, channal: 'question' },
       ...[...TAKEOUT].map(([channal, task]) => ({
         icon: picture('task-' + channal), title: task.title, txt: `+${TAKEOUT_SCORE}学分`, finish: done(channal), channal,
       })),
@@ -326,7 +326,7 @@ export default function credits(s: StandIn): void {
   const center = readSeed<CenterSeed>('usercenter.json')
   const interview = readSeed<MianshiSeed>('mianshi.json')
   const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
-  const today = () => localDate()
+  const today = () => localDate(new Date(s.config.now()))
 
   for (const [folder, pictures] of Object.entries(PICTURES)) {
     s.exam.get(`/static/${folder}/:name`, { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {

@@ -5,7 +5,8 @@
 //   GET  /exam-api/exam/chapter-question-ids?chapter_id=   a section (or a chapter with its sections)
 //   GET  /exam-api/exam/knowledge-ques?knowlageId=         the questions of a test point
 //   GET  /exam-api/exam/knowledge-monther-ques?chapter_id= the members-only questions of a chapter
-//   POST /exam-api/exam/submit        records an answer: answers, wrong_questions, progress
+//   POST /exam-api/exam/submit        records an answer: answers, wrong_questions, progress, and
+//                                     the answer's credits (creditAnswer of ../credits.ts)
 //   POST /exam-api/exam/check-collect { id } → 1 collected / 0 not
 //   POST /exam-api/exam/set-collect   flips the question's collect state
 //   POST /exam-api/score/taskToast    the tasks that stand before an explanation (none for members
@@ -24,7 +25,7 @@
 // members-only set (252) and the test point 29 to the core tables.
 
 import { serverOrigin } from '../app'
-import { addCredits, migrateCredits } from '../credits'
+import { addCredits, creditAnswer, migrateCredits } from '../credits'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, normaliseQuestion, type SeedQuestion } from '../seed'
@@ -33,6 +34,7 @@ import { escapeHtml, idOf } from '../text'
 
 /** Credits earned in a day that open the explanations without tasks. */
 export const FREE_DAY_CREDITS = 80
+
 
 interface PracticeFile {
   chapter: {
@@ -224,9 +226,12 @@ function inRun(db: DB, scope: Scope, id: number, questionId: number): boolean {
   return !!db.prepare(sql).get({ q: questionId, id })
 }
 
-/** Records an answer as the exam service does: the answer, the wrong-question book and the run's progress. */
-export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight: 1 | 2, body: RunFields, now = Date.now()): void {
-  db.transaction(() => {
+/**
+ * Records an answer as the exam service does: the answer, the wrong-question book, the run's
+ * progress and the answer's credits. Answers the credits given.
+ */
+export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight: 1 | 2, body: RunFields, now = Date.now()): number {
+  return db.transaction((): number => {
     db.prepare(
       `INSERT INTO answers (user_id, question_id, sel_id, is_right, answered_at) VALUES (?, ?, '', ?, ?)
        ON CONFLICT (user_id, question_id) DO UPDATE SET is_right = excluded.is_right, answered_at = excluded.answered_at`,
@@ -244,6 +249,7 @@ export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight:
          ON CONFLICT (user_id, scope, scope_id) DO UPDATE SET last_question_id = excluded.last_question_id, updated_at = excluded.updated_at`,
       ).run(user.id, run.scope, run.id, questionId, now)
     }
+    return creditAnswer(db, user.id, questionId, isRight, now)
   })()
 }
 
@@ -315,7 +321,7 @@ export default function practice(s: StandIn): void {
     const question = questionOf(req.body.id)
     const isRight = Number(req.body.is_right.trim())
     if (question === undefined || (isRight !== 1 && isRight !== 2)) return s.fail('参数错误')
-    recordAnswer(db, user, question, isRight, req.body)
+    recordAnswer(db, user, question, isRight, req.body, s.config.now())
     return s.ok(null, '提交成功')
   })
 

@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createUser, formBody, useStandIns } from '../testing'
-import { MAX_TRIES, OUTBOX_FILE } from './signin'
+import { OUTBOX_FILE } from './signin'
 
-const servers = useStandIns({ log: true })
+// The limits of sending and guessing are tested in ../sms.test.ts; here the clock moves a
+// minute before each send, and one address may ask for any number of codes.
+let clock = Date.parse('2027-03-01T08:00:00+08:00')
+const servers = useStandIns({ log: true, now: () => clock, smsLimits: { perClient: [] } })
 let phoneSeq = 0
 const newPhone = () => '1370000' + String(1000 + phoneSeq++).padStart(4, '0')
 
@@ -28,6 +31,7 @@ const outbox = () => readFileSync(join(servers.dataDir, OUTBOX_FILE), 'utf8')
 
 /** Sends a code and reads it back from the outbox file. */
 async function codeFor(phone: string): Promise<string> {
+  clock += 60_000
   const sent = await call('exam', 'POST', '/exam-api/user/send-code', { phone, sendAction: 'smslogin' })
   expect(sent.json).toMatchObject({ code: 10000 })
   const line = outbox().trim().split('\n').filter((l) => l.includes(' ' + phone + ' ')).pop()!
@@ -81,23 +85,14 @@ describe('SMS sign-in', () => {
     expect(reply.json.msg).toBe('手机号输入有误')
   })
 
-  it('refuses a wrong code, an expired code and a code after too many wrong guesses', async () => {
+  it('refuses a wrong code, and a code of another form without counting it as a guess', async () => {
     const phone = newPhone()
     const code = await codeFor(phone)
     const wrong = code === '0000' ? '0001' : '0000'
-    expect((await login(phone, wrong)).json.code).not.toBe(10000)
+    expect((await login(phone, wrong)).json).toEqual({ code: 0, msg: '验证码错误，还可尝试4次', data: null })
+    for (const odd of ['12', '12345', 'abcd', '']) expect((await login(phone, odd)).json.msg).toBe('验证码错误或已失效，请重新获取')
+    expect((await login(phone, wrong)).json.msg).toBe('验证码错误，还可尝试3次')
     expect((await login(phone, code)).json.code).toBe(10000)
-
-    const expiring = newPhone()
-    const late = await codeFor(expiring)
-    servers.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, expiring)
-    expect((await login(expiring, late)).json.code).not.toBe(10000)
-
-    const guessed = newPhone()
-    const right = await codeFor(guessed)
-    const other = right === '0000' ? '0001' : '0000'
-    for (let i = 0; i < MAX_TRIES; i++) await login(guessed, other)
-    expect((await login(guessed, right)).json.code).not.toBe(10000)
   })
 
   it('a code is for its own phone only', async () => {

@@ -3,36 +3,30 @@
 // subject choice, the like and collect marks of file pages, and the agreement pages that
 // the login popup links to.
 //
-// An SMS code is four random digits, valid for CODE_TTL_MS and for one sign-in; MAX_TRIES
-// wrong guesses use it up. Codes and tokens appear only in the outbox line, never in the
-// request log (which shows paths only).
+// An SMS code is four random digits, sent within the limits of ../sms.ts (per number, per
+// client address), valid for a few minutes and for one sign-in; wrong guesses count against
+// the number and lock it past their budget. Codes and tokens appear only in the outbox line,
+// never in the request log (which shows paths only).
 
 import { appendFileSync } from 'node:fs'
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DB, UserRow } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
+import { migrateSms, smsDesk } from '../sms'
 import { CODE, type StandIn } from '../standin'
 import { agreementPage } from './core'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
-export const CODE_TTL_MS = 5 * 60 * 1000
-export const MAX_TRIES = 5
 export const OUTBOX_FILE = 'outbox.log'
 
 /** Agreement pages of the app site, by the ids that the login popup links to. */
 const FILE_PAGES = new Map([['16354', 'user'], ['16353', 'privacy']])
 
 export function migrate(db: DB): void {
+  migrateSms(db)
   db.exec(`
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone      TEXT PRIMARY KEY,
-  code       TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries      INTEGER NOT NULL DEFAULT 0
-);
-
 CREATE TABLE IF NOT EXISTS kemu_types (
   id   INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -85,34 +79,10 @@ export function seed(db: DB): void {
 
 // ---- SMS codes ----
 
-/** Makes a new code for the phone (replacing an older one) and puts it in the outbox. */
-export function sendCode(s: StandIn, phone: string, now = Date.now()): void {
-  const code = String(randomInt(0, 10000)).padStart(4, '0')
-  s.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code, expires_at, tries) VALUES (?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0`,
-    )
-    .run(phone, code, now + CODE_TTL_MS)
+/** Puts a sent code in the outbox: the server's log and outbox.log in the database folder. */
+function toOutbox(s: StandIn, phone: string, code: string): void {
   s.config.say(`[outbox] 短信验证码 ${phone}: ${code}`)
-  appendFileSync(join(s.config.dataDir, OUTBOX_FILE), `${new Date(now).toISOString()} ${phone} ${code}\n`)
-}
-
-/** Whether the code is the phone's current one; a right code is used up, so are too many wrong ones. */
-export function takeCode(db: DB, phone: string, code: string, now = Date.now()): boolean {
-  const row = db.prepare<[string], { code: string; expires_at: number; tries: number }>('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
-  if (!row) return false
-  if (row.expires_at < now) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-    return false
-  }
-  if (row.code === code) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-    return true
-  }
-  if (row.tries + 1 >= MAX_TRIES) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-  else db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
-  return false
+  appendFileSync(join(s.config.dataDir, OUTBOX_FILE), `${new Date(s.config.now()).toISOString()} ${phone} ${code}\n`)
 }
 
 /** The phone's account (made on its first sign-in) with a fresh token. */
@@ -218,11 +188,14 @@ export function setMark(db: DB, userId: number, fileId: number, temId: number, k
 
 export default function signin(s: StandIn): void {
   const { db } = s
+  const sms = smsDesk(db, s.config.sms, s.config.now)
 
   s.exam.post('/exam-api/user/send-code', { schema: { body: fields({ phone: text(), sendAction: text() }) } }, async (req) => {
     const phone = req.body.phone.trim()
     if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
-    sendCode(s, phone)
+    const sent = sms.send(phone, req.ip)
+    if (!sent.ok) return s.fail(sent.msg)
+    toOutbox(s, phone, sent.code)
     return s.ok(null, '验证码已发送', CODE.SIGNED_IN)
   })
 
@@ -230,7 +203,10 @@ export default function signin(s: StandIn): void {
     const phone = req.body.phone.trim()
     const code = req.body.code.trim()
     if (!PHONE_PATTERN.test(phone)) return s.fail('手机号输入有误')
-    if (!/^\d{4}$/.test(code) || !takeCode(db, phone, code)) return s.fail('验证码错误或已失效，请重新获取')
+    // A code of another form is no guess: it is refused without counting against the number.
+    if (!/^\d{4}$/.test(code)) return s.fail('验证码错误或已失效，请重新获取')
+    const checked = sms.check(phone, code)
+    if (!checked.ok) return s.fail(checked.msg)
     const user = signInPhone(db, phone)
     return s.ok({ token: user.token, userid: user.id, mobile: user.phone, nickname: user.nickname, avatar: user.avatar }, '登录成功', CODE.SIGNED_IN)
   })

@@ -82,6 +82,19 @@ describe('login page: sending the code', () => {
     expect(uiState.loading).toBeNull()
   })
 
+  it('asks for one code at a time: a second tap while the first is pending sends nothing', async () => {
+    let release!: () => void
+    answer = () => new Promise((resolve) => (release = () => resolve({ code: 10000 })))
+    await typeInto(phoneInput(), '13800001111')
+    await tapText('获取验证码')
+    await tapText('获取验证码')
+    expect(server.to('/exam-api/user/send-code')).toHaveLength(1)
+    release()
+    await flushPromises()
+    expect(openRoutes().slice(-2)).toEqual(['pages/user/login', 'pages/user/code'])
+    expect(uiState.loading).toBeNull()
+  })
+
   it('the clear icon empties the input', async () => {
     await typeInto(phoneInput(), '138')
     top('.clear-icon').click()
@@ -120,6 +133,21 @@ describe('code page: signing in', () => {
     await tapText('立即登录')
     expect(server.sent.map(fields)).toEqual([{ phone: '13800001111', code: '12' }])
     expect(toast()).toBe('验证码错误')
+  })
+
+  it('sends one sign-in at a time: a second tap while the first is pending sends nothing', async () => {
+    let release!: () => void
+    answer = () => new Promise((resolve) => (release = () => resolve({ code: 0, msg: '验证码错误，还可尝试4次' })))
+    await typeInto(codeInput(), '5678')
+    tick()
+    await tapText('立即登录')
+    await tapText('立即登录')
+    expect(server.to('/exam-api/user/login')).toHaveLength(1)
+    release()
+    await flushPromises()
+    expect(toast()).toBe('验证码错误，还可尝试4次')
+    await tapText('立即登录')
+    expect(server.to('/exam-api/user/login')).toHaveLength(2)
   })
 
   it('a sign-in stores the record whole, tells the tabs, and goes back two pages', async () => {
@@ -238,7 +266,7 @@ describe('login popup', () => {
 
   it('the code control: any phone is sent, then a countdown that ignores taps', async () => {
     vi.useFakeTimers()
-    answer = () => ({ code: 0, msg: '手机号输入有误' })
+    answer = () => ({ code: 10000, msg: '验证码已发送' })
     await input('输入手机号').setValue('123')
     await tap('.get-code')
     expect(server.sent.map(fields)).toEqual([{ phone: '123' }])
@@ -252,6 +280,33 @@ describe('login popup', () => {
     expect(wrapper.find('.get-code').text()).toBe('获取验证码')
     await tap('.get-code')
     expect(server.sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal with its text', { code: 0, msg: '发送过于频繁，请60秒后再试' }, '发送过于频繁，请60秒后再试'],
+    ['a refusal without text', { code: 0, msg: '' }, '验证码发送失败'],
+    ['no reply', undefined, '网络异常，请稍后重试'],
+  ])('the code control after %s: the reason as the toast, no countdown', async (_case, reply, shown) => {
+    answer = () => reply
+    await input('输入手机号').setValue('13800001111')
+    await tap('.get-code')
+    expect(toast()).toBe(shown)
+    expect(wrapper.find('.get-code').text()).toBe('获取验证码')
+    await tap('.get-code')
+    expect(server.to('/exam-api/user/send-code')).toHaveLength(2)
+  })
+
+  it('the code control asks for one code at a time', async () => {
+    let release!: () => void
+    answer = () => new Promise((resolve) => (release = () => resolve({ code: 10000, msg: '验证码已发送' })))
+    await input('输入手机号').setValue('13800001111')
+    await tap('.get-code')
+    await tap('.get-code')
+    expect(server.to('/exam-api/user/send-code')).toHaveLength(1)
+    release()
+    await flushPromises()
+    expect(toast()).toBe('发送成功')
+    expect(wrapper.find('.get-code').text()).toBe('60s后重新获取')
   })
 
   it('the code control wants a phone first', async () => {
