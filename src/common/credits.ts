@@ -105,9 +105,3 @@ export interface ScoreLogEntry {
   /** A route or web address that the row opens. */
   path?: string
 }
-
-/** Whether a flag from the servers is 1, as the number or its text. */
-export const isOne = (value: unknown): boolean => value != null && value !== '' && Number(value) === 1
-
-/** A list field of a reply: the array, or an empty list for anything else. */
-export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])

@@ -7,7 +7,7 @@ import { files } from '../kit/files'
 import { ui, uiState } from '../kit/ui'
 import { settings } from '../settings'
 import { utils } from './utils'
-import { buyVip, goKefu, taskClick, taskMarks, upload, type MemberScreen, type VipPlan } from './membership'
+import { buyVip, goKefu, taskClick, taskMarks, installBelvany, type MemberScreen, type VipPlan } from './membership'
 
 type Handler = (request: HttpRequest) => unknown
 let handlers: Record<string, Handler>
@@ -155,7 +155,7 @@ describe('Belvany on Android', () => {
 
   it('tells an installed app and downloads nothing', async () => {
     vi.spyOn(device, 'isAppInstalled').mockReturnValue(true)
-    await upload()
+    await installBelvany()
     expect(lastToast()).toEqual({ title: '您已经安装了BelvanyAPP', duration: 4000 })
     expect(fetched).not.toHaveBeenCalled()
   })
@@ -163,7 +163,7 @@ describe('Belvany on Android', () => {
   it('downloads under "下载BelvanyAPP中...", verifies and hands the file to the installer', async () => {
     let veil: string | undefined
     fetched.mockImplementation(async () => ((veil = uiState.loading?.title), new Response(PACKAGE, { status: 200 })))
-    await upload()
+    await installBelvany()
     expect(veil).toBe('下载BelvanyAPP中...')
     expect(fetched).toHaveBeenCalledWith(settings.blvPackageUrl, expect.anything())
     const [file] = await downloads()
@@ -177,7 +177,7 @@ describe('Belvany on Android', () => {
     ['a build without an expected digest', async () => (settings.blvPackageSha256 = '')],
   ])('deletes %s, never hands it over and shows "安装失败"', async (_case, arrange) => {
     await arrange()
-    await upload()
+    await installBelvany()
     expect(install).not.toHaveBeenCalled()
     expect(await downloads()).toEqual([])
     expect(lastToast()?.title).toBe('安装失败')
@@ -188,7 +188,7 @@ describe('Belvany on Android', () => {
     ['no reply', async (): Promise<Response> => { throw new TypeError('network') }],
   ])('shows "下载失败" after %s and installs nothing', async (_case, reply) => {
     fetched.mockImplementation(reply)
-    await upload()
+    await installBelvany()
     expect(lastToast()?.title).toBe('下载失败')
     expect(install).not.toHaveBeenCalled()
     expect(uiState.loading).toBeNull()
@@ -196,7 +196,7 @@ describe('Belvany on Android', () => {
 
   it('shows "安装失败" when the installer fails', async () => {
     install.mockResolvedValue(false)
-    await upload()
+    await installBelvany()
     expect(install).toHaveBeenCalledTimes(1)
     expect(lastToast()?.title).toBe('安装失败')
   })
@@ -204,16 +204,16 @@ describe('Belvany on Android', () => {
   it('keeps one download in flight, and verifies again before every hand-over', async () => {
     let release!: () => void
     fetched.mockImplementation(() => new Promise((r) => (release = () => r(new Response(PACKAGE, { status: 200 })))))
-    const first = upload()
+    const first = installBelvany()
     await flushPromises()
-    await upload()
+    await installBelvany()
     release()
     await first
     expect(fetched).toHaveBeenCalledTimes(1)
     expect(install).toHaveBeenCalledTimes(1)
 
     fetched.mockImplementation(async () => new Response(new TextEncoder().encode('tampered'), { status: 200 }))
-    await upload()
+    await installBelvany()
     expect(install).toHaveBeenCalledTimes(1)
     expect(lastToast()?.title).toBe('安装失败')
   })

@@ -10,7 +10,9 @@ import { DOWNLOAD_FOLDER, files } from '../kit/files'
 import { ui } from '../kit/ui'
 import { settings } from '../settings'
 import { requireLogin } from './gates'
+import { replied } from './reply'
 import { utils } from './utils'
+import { is, listOf, recordOf, textOf } from './values'
 
 /** One member of the user card, from the membership index. */
 export interface VipUser {
@@ -92,24 +94,9 @@ export const BLV_SCHEME_URL = 'ostrablv://path'
 /** The in-app web page of the membership agreement. */
 export const vipAgreementRoute = () => '/pages/user/webview?title=会员服务协议&url=' + settings.vipAgreementUrl
 
-/** Flags and statuses arrive as numbers or their text: compare by value. */
-export function sameValue(value: unknown, expected: number): boolean {
-  if (value === null || value === undefined || typeof value === 'boolean') return false
-  const text = String(value).trim()
-  return text !== '' && Number(text) === expected
-}
-
-export const isMemberUser = (user: VipUser | undefined) => sameValue(user?.is_vip, 1)
+export const isMemberUser = (user: VipUser | undefined) => is(user?.is_vip, 1)
 
 const isAndroid = () => device.systemInfo().platform === 'android'
-
-const payloadOf = <T>(response: { data?: unknown }): T | undefined => {
-  const data = (response.data as { data?: unknown } | undefined)?.data
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : undefined
-}
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
 // ---- the order ---------------------------------------------------------------------
 
@@ -131,19 +118,12 @@ export async function buyVip(plan: VipPlan | undefined): Promise<void> {
       return
     }
     ui.showLoading('生成订单中')
-    let wxlink = ''
-    let refused = true
-    try {
-      const response = await utils.post<VipOrder>('/user/vip-order', { index: plan.index, userid: user.userid })
-      const reply = response.data as { code?: unknown } | undefined
-      wxlink = textOf(payloadOf<VipOrder>(response)?.wxlink)
-      // An order without a payment address is as failed as a refused one.
-      refused = sameValue(reply?.code, 201) || !wxlink
-    } catch {
-      refused = true
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await utils.postReply<VipOrder>('/user/vip-order', { index: plan.index, userid: user.userid })
+    ui.hideLoading()
+    // Only code 201 refuses an order; any other reply is one, and without a payment address it
+    // is as failed as a refused one.
+    const wxlink = replied(reply) ? textOf(recordOf<VipOrder>(reply.data)?.wxlink) : ''
+    const refused = !replied(reply) || is(reply.code, 201) || !wxlink
     if (refused) ui.toast({ title: ORDER_FAILED_TEXT, duration: 2000 })
     else utils.openURL(wxlink)
   } finally {
@@ -156,14 +136,9 @@ export async function buyVip(plan: VipPlan | undefined): Promise<void> {
 /** Veil "跳转中", the customer-service link, and for a "deep" link the outside app. */
 export async function goKefu(): Promise<void> {
   ui.showLoading('跳转中')
-  let link: KefuLink | undefined
-  try {
-    link = payloadOf<KefuLink>(await utils.post<KefuLink>('/exam-api/score/task-link', { channal: 'add_kefu' }))
-  } catch {
-    link = undefined
-  } finally {
-    ui.hideLoading()
-  }
+  const reply = await utils.postReply<KefuLink>('/exam-api/score/task-link', { channal: 'add_kefu' })
+  ui.hideLoading()
+  const link = reply.ok ? recordOf<KefuLink>(reply.data) : undefined
   if (link?.link_type !== 'deep') return
   const title = textOf(link.title)
   device.openOutside(textOf(link.link), () =>
@@ -206,7 +181,7 @@ let downloading = false
  * verification, installation. A file that fails the check is deleted and never handed to
  * the installer. One download at a time.
  */
-export async function upload(): Promise<void> {
+export async function installBelvany(): Promise<void> {
   if (isInstalled(settings.blvPackageName)) {
     ui.toast({ title: '您已经安装了BelvanyAPP', duration: 4000 })
     return
@@ -254,7 +229,7 @@ export function taskClick(task: VipTask, screen: MemberScreen, plan: VipPlan | u
     case 'install_app':
       if (!isAndroid()) return
       if (screen === 'vip') device.openOutside('market://details?id=' + settings.blvPackageName)
-      else void upload()
+      else void installBelvany()
       return
     case 'go_to_blv':
       device.openOutside(BLV_SCHEME_URL, () => ui.toast({ title: '打开BelvanyAPP失败，请安装BelvanyAPP', duration: 4000 }))
@@ -264,10 +239,10 @@ export function taskClick(task: VipTask, screen: MemberScreen, plan: VipPlan | u
 
 /** What the right side of a task row shows on a screen. */
 export function taskMarks(status: unknown, screen: MemberScreen): { mark: '' | '已完成' | '未完成'; button: boolean } {
-  if (sameValue(status, 2)) return { mark: '未完成', button: false }
-  if (screen === 'vip') return { mark: sameValue(status, 1) ? '已完成' : '', button: true }
-  if (sameValue(status, 1)) return { mark: '已完成', button: false }
-  return { mark: '', button: sameValue(status, 0) }
+  if (is(status, 2)) return { mark: '未完成', button: false }
+  if (screen === 'vip') return { mark: is(status, 1) ? '已完成' : '', button: true }
+  if (is(status, 1)) return { mark: '已完成', button: false }
+  return { mark: '', button: is(status, 0) }
 }
 
 // ---- the screen ----------------------------------------------------------------------
@@ -301,38 +276,25 @@ export function useMemberScreen(screen: MemberScreen) {
 
   /** The membership index; on the member tab, then the `isVip` answer. */
   async function vipIndex(): Promise<void> {
-    let index: VipIndex | undefined
-    try {
-      index = payloadOf<VipIndex>(await utils.get<VipIndex>('/exam-api/vip/index'))
-    } catch {
-      index = undefined
-    } finally {
-      lowerVeil()
-    }
+    const reply = await utils.getReply<VipIndex>('/exam-api/vip/index')
+    lowerVeil()
+    const index = reply.ok ? recordOf<VipIndex>(reply.data) : undefined
     if (!index) return
     state.scoreTask = listOf<VipTask>(index.taskList)
-    state.user = index.user && typeof index.user === 'object' ? index.user : {}
+    state.user = recordOf<VipUser>(index.user) ?? {}
     state.taskLoading = textOf(index.taskLoading)
     state.evaluate = listOf<VipEvaluate>(index.evaluate)
     state.taskInfoLink = textOf(index.taskInfoLink)
     if (screen !== 'daka') return
-    try {
-      state.isvip = await utils.isVip()
-    } catch {
-      // No answer: the last one stands.
-    }
+    // No answer: the last one stands.
+    state.isvip = await utils.isVip().catch(() => state.isvip)
   }
 
   /** The plan list, with the plan that the server selects. */
   async function indexData(): Promise<void> {
-    let list: VipPlanList | undefined
-    try {
-      list = payloadOf<VipPlanList>(await utils.get<VipPlanList>('/user/vip-list-norvale'))
-    } catch {
-      list = undefined
-    } finally {
-      lowerVeil()
-    }
+    const reply = await utils.getReply<VipPlanList>('/user/vip-list-norvale')
+    lowerVeil()
+    const list = reply.ok ? recordOf<VipPlanList>(reply.data) : undefined
     if (!list) return
     state.plans = listOf<VipPlan>(list.list)
     const at = Number(list.index)

@@ -1,7 +1,7 @@
 // The hand-in of a practice run and its result: the answer card's list, the record that
 // "确认交卷" posts, and the figures of the result page.
 import type { QuesIdEntry } from './runner/types'
-import { isRecord, num } from './runner/values'
+import { above, count, isRecord } from './values'
 
 export { FINISH_KEY } from './runner/useQuestionRunner'
 
@@ -73,7 +73,7 @@ export function labelOf(entry: QuesIdEntry, number: unknown): string {
 
 /** The hand-in of the list: the answered entries, whole, with `index` = their 0-based position. */
 export function priticeRecord(query: CardQuery, list: QuesIdEntry[]): PriticeRecord {
-  const answered = list.flatMap((entry, i) => (num(entry.is_right) > 0 ? [{ ...entry, index: i }] : []))
+  const answered = list.flatMap((entry, i) => (above(entry.is_right, 0) ? [{ ...entry, index: i }] : []))
   return { pid: String(query.pid ?? ''), title: String(query.title ?? ''), ques_json: JSON.stringify(answered), mod: String(query.mod ?? '') }
 }
 
@@ -84,4 +84,4 @@ export function percentText(rate: unknown): string {
 }
 
 /** A count as a number, also when it comes as text; 0 for anything else. */
-export const countOf = (value: unknown): number => (Number.isFinite(num(value)) ? num(value) : 0)
+export const countOf = count

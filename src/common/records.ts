@@ -139,10 +139,3 @@ export interface FileItem {
 
 /** The payload of "/exam-api/book/tab": tab titles to their files, in tab order. */
 export type FileTabMap = Record<string, FileItem[] | null>
-
-/** Server flags and codes compare by value: 1 and "1" are the same. */
-export const sameValue = (value: unknown, expected: number | string): boolean =>
-  (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(expected)
-
-/** A missing or null field prints as empty text. */
-export const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value))

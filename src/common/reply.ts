@@ -91,7 +91,7 @@ export function failureText(reply: Failure): string {
 }
 
 /** Whether any reply came (a refusal is a reply). */
-export const replied = (reply: Reply<unknown>): boolean => reply.kind !== 'none'
+export const replied = <T>(reply: Reply<T>): reply is ReplyOk<T> | ReplyRefused => reply.kind !== 'none'
 
 /** Shows the failure as a toast without icon. */
 export function toastFailure(reply: Failure, duration?: number): void {

@@ -1,7 +1,7 @@
 // Records shared by the pages and the request client.
 
 /** The JSON body of a reply. */
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   code: number | string
   msg: string
   data: T
@@ -40,7 +40,7 @@ export interface JumpLink {
 }
 
 /** The parameters that a signed article address carries; empty when nobody is signed in. */
-export type SignResult = { token: string; sign: string; version: number } | Record<string, never>
+export type ArticleSignature = { token: string; sign: string; version: number } | Record<string, never>
 
 /** One option of a question. */
 export interface QuesOption {

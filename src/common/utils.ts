@@ -9,9 +9,9 @@ import { pageStack } from '../kit/pageStack'
 import { ui } from '../kit/ui'
 import { settings } from '../settings'
 import { forgetUser, readToken, readUser } from './user'
-import { is, recordOf } from './values'
-import { NO_REPLY_TEXT, replyOf, type ReadOptions, type Reply } from './reply'
-import type { ApiReply, JumpLink, QuesDetail, SignResult, StudyLogEntry, VipInfo } from './types'
+import { is, recordOf, textOf } from './values'
+import { replyOf, toastFailure, type ReadOptions, type Reply } from './reply'
+import type { ApiReply, ArticleSignature, JumpLink, QuesDetail, StudyLogEntry, VipInfo } from './types'
 
 export type { ApiReply, HttpResponse }
 export { NO_REPLY_TEXT } from './reply'
@@ -110,7 +110,7 @@ export function hourStamp(at: Date): string {
 }
 
 /** The parameters of a signed article address, or an empty record when nobody is signed in. */
-async function sign(): Promise<SignResult> {
+async function sign(): Promise<ArticleSignature> {
   const user = await getUserInfo()
   const stamp = hourStamp(new Date())
   const token = user ? user.token : ''
@@ -168,16 +168,12 @@ function openWebURL(url: string): void {
 
 /** Asks the exam service where a link leads and follows it. */
 async function UrlLink(body: Record<string, unknown> = {}): Promise<void> {
-  let link: Partial<JumpLink> | undefined
   ui.showLoading('跳转中')
-  try {
-    link = (await post<JumpLink>('/exam-api/tool/get-jump-link', body)).data?.data
-  } catch {
-    ui.toast({ title: NO_REPLY_TEXT })
-  } finally {
-    ui.hideLoading()
-  }
-  const path = typeof link?.path === 'string' ? link.path : ''
+  const reply = await postReply<JumpLink>('/exam-api/tool/get-jump-link', body)
+  ui.hideLoading()
+  if (!reply.ok) return toastFailure(reply)
+  const link = recordOf<Partial<JumpLink>>(reply.data)
+  const path = textOf(link?.path)
   if (!path) return
   if (link?.type === 'other') void openURL(path)
   else if (link?.type === 'inner') navigateTo(path)

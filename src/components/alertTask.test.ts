@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { http } from '@/kit/http'
 import { storage } from '@/kit/storage'
+import { bare, fakeServers, NO_REPLY } from '@/testing/network'
 import { device } from '@/kit/device'
 import { uiState } from '@/kit/ui'
 import { utils } from '@/common/utils'
@@ -10,22 +12,19 @@ import alertBottom from './alertBottom.vue'
 
 const task = (id: number) => ({ id, name: '任务名' + id, icon: `https://cdn.example/${id}.png`, channal: 'ques_task' })
 
-let post: ReturnType<typeof vi.spyOn>
+let server: ReturnType<typeof fakeServers>
 let navigate: ReturnType<typeof vi.spyOn>
 let link: Record<string, unknown> | undefined
 
 beforeEach(() => {
   storage.setSync('user', { token: 'tok', userid: 1 })
   link = undefined
-  post = vi.spyOn(utils, 'post').mockImplementation(async (url: string) => ({
-    statusCode: 200,
-    header: {},
-    data: { code: 1, msg: '', data: url.endsWith('/task-link') ? link : null },
-  }))
+  server = fakeServers({ 'POST /exam-api/score/task-link': () => link ?? null, 'POST /exam-api/score/task-queue': () => null })
   navigate = vi.spyOn(utils, 'navigateTo').mockImplementation(() => {})
 })
+afterEach(() => http.useTransport())
 
-const calls = () => post.mock.calls.map(([url, body]: unknown[]) => [url, body])
+const calls = () => server.sent.map((s) => [s.path, s.body])
 
 async function tapTask(wrapper: ReturnType<typeof mount>, k: number) {
   await wrapper.findAll('.task')[k].trigger('click')
@@ -46,7 +45,7 @@ describe('alertTask', () => {
     const wrapper = mount(alertTask, { props: { taskList: [task(1)] } })
     await tapTask(wrapper, 0)
     expect(navigate).toHaveBeenCalledWith('/pages/user/login')
-    expect(post).not.toHaveBeenCalled()
+    expect(server.sent).toEqual([])
   })
 
   it('"deep": opens outside; a missing app names the app twice; the task queue is sent all the same', async () => {
@@ -76,9 +75,23 @@ describe('alertTask', () => {
     await tapTask(wrapper, 0)
     expect(navigate.mock.calls).toEqual(outcome === 'navigate' ? [['/pages/score/index']] : [])
     expect(outside.mock.calls).toEqual(outcome === 'store' ? [['market://details?id=' + settings.blvPackageName]] : [])
-    expect(calls().map(([url]: unknown[]) => url)).toEqual(['/exam-api/score/task-link'])
+    expect(calls().map(([url]) => url)).toEqual(['/exam-api/score/task-link'])
     expect(uiState.loading).toBeNull()
     expect(wrapper.emitted('popupCancel')).toBeUndefined()
+  })
+
+  it.each([
+    ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
+    ['a refusal', () => bare({ code: 0, msg: '任务已下线', data: null }), '任务已下线'],
+  ])('a task link with %s says "%s", lowers the veil and opens nothing', async (_case, answer, toast) => {
+    server = fakeServers({ 'POST /exam-api/score/task-link': answer })
+    const outside = vi.spyOn(device, 'openOutside')
+    const wrapper = mount(alertTask, { props: { taskList: [task(1)] } })
+    await tapTask(wrapper, 0)
+    expect(uiState.toast?.title).toBe(toast)
+    expect(uiState.loading).toBeNull()
+    expect(outside).not.toHaveBeenCalled()
+    expect(navigate).not.toHaveBeenCalled()
   })
 
   it('both buttons only send popupCancel', async () => {
@@ -86,7 +99,7 @@ describe('alertTask', () => {
     for (const button of wrapper.findAll('.alert-task__btn')) await button.trigger('click')
     expect(wrapper.findAll('.alert-task__btn').map((b) => b.text())).toEqual(['退出刷题', '已完成任务'])
     expect(wrapper.emitted('popupCancel')).toEqual([[{ show: false }], [{ show: false }]])
-    expect(post).not.toHaveBeenCalled()
+    expect(server.sent).toEqual([])
   })
 })
 

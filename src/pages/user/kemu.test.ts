@@ -148,6 +148,17 @@ describe('subject choice: choosing and saving', () => {
     expect(selected()).toEqual(['教师招聘', '初中', '物理'])
   })
 
+  it('a save the server refuses shows its message, no "设置成功", no event; the page stays', async () => {
+    saveReply = { code: 0, msg: '请选择科目', data: null }
+    const heard = vi.fn()
+    events.on('updateUserInfo', heard)
+    await tapText('确认保存')
+    events.off('updateUserInfo', heard)
+    expect(uiState.toast?.title).toBe('请选择科目')
+    expect(heard).not.toHaveBeenCalled()
+    expect(openRoutes().at(-1)).toBe('pages/user/kemu')
+  })
+
   it('a guest gets the login popup, no toast and no request; the overlay closes it', async () => {
     storage.removeSync('user')
     await tapText('确认保存')

@@ -143,14 +143,16 @@ describe('"重做本节"', () => {
   })
 
   it.each([
-    ['no reply', () => NO_REPLY],
-    ['a server error', () => bare('error', 500)],
-  ])('with %s it says no "清除成功" and opens nothing', async (_case, clean) => {
+    ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
+    ['a server error', () => bare('error', 500), '操作失败，请稍后重试'],
+    ['a refusal with status 403', () => bare({ code: 403, msg: '本节暂不能重做', data: null }, 403), '本节暂不能重做'],
+    ['a refusal by its code', () => bare({ code: 0, msg: '章节不存在', data: null }), '章节不存在'],
+  ])('with %s it says "%s", not "清除成功", and opens nothing', async (_case, clean, toast) => {
     storage.setSync('user', { token: 'tok' })
     await panel(withProgress, {}, clean)
     await wrapper!.find('.redo').trigger('click')
     await flushPromises()
-    expect(uiState.toast?.title).not.toBe('清除成功')
+    expect(uiState.toast?.title).toBe(toast)
     expect(openedPages()).toEqual([])
   })
 })

@@ -108,14 +108,16 @@ describe('opening a paper', () => {
   })
 
   it.each([
-    ['no reply', () => NO_REPLY],
-    ['a server error', () => bare('error', 500)],
-  ])('a membership request with %s opens neither the paper nor the dialog', async (_case, vip) => {
+    ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
+    ['a server error', () => bare('error', 500), '操作失败，请稍后重试'],
+    ['a refusal with status 401', () => bare({ code: 401, msg: '请先登录', data: null }, 401), '请先登录'],
+  ])('a membership request with %s opens neither the paper nor the dialog and says "%s"', async (_case, vip, toast) => {
     await panel(() => [{ id: 5, title: '卷', is_vip: 1 }], vip)
     await wrapper!.find('.paper').trigger('click')
     await flushPromises()
     expect(openedPages()).toEqual([])
     expect(dialogShown()).toBeNull()
+    expect(uiState.toast?.title).toBe(toast)
   })
 
   it('the dialog: "去开通" opens the membership page and stays open; "关闭" closes it', async () => {
