@@ -22,7 +22,7 @@ it('a new user signs in, then signs in for credits in the credits centre: the ba
     await centre.getByText('学分明细').click()
     const log = pageOf(page, 'pages/score/log')
     await expect.poll(() => log.locator('.empty-state').innerText()).toContain('暂无学分记录')
-    await log.locator('.back').click()
+    await log.locator('.kit-nav-back').click()
     await expect.poll(() => shownRoutes(page)).toEqual(['pages/score/index'])
 
     await centre.locator('.sign-btn').click()

@@ -94,7 +94,7 @@ it('a guest signs in through the popup on the subject choice and saves a subject
   const row = withDb((db) => db.prepare('SELECT id, token FROM users WHERE phone = ?').get(phone)) as { id: number; token: string }
   expect(await readStorage(page, 'user')).toMatchObject({ token: row.token, userid: row.id })
   // The choice is still on screen; the save is tapped again.
-  expect(await kemu.locator('.chip.on').allInnerTexts()).toEqual(['教师招聘', '小学', '数学'])
+  expect(await kemu.locator('.chip.active').allInnerTexts()).toEqual(['教师招聘', '小学', '数学'])
   await kemu.getByText('确认保存').click()
   await page.locator('.van-toast', { hasText: '设置成功' }).waitFor()
   await expect.poll(() => kemu.count()).toBe(0)

@@ -20,10 +20,10 @@ async function panel(component: typeof Kaodian, reply: FileTabMap | symbol | nul
   return { server, answer: async () => (answer(), await flushPromises()) }
 }
 
-const pills = () => wrapper!.findAll('.pill').map((p) => p.text())
+const pills = () => wrapper!.findAll('.chip').map((p) => p.text())
 const rows = () => wrapper!.findAll('.file .title-text').map((t) => t.text())
 const empty = () => wrapper!.find('.empty').exists() && wrapper!.find('.empty').text() === '资料正在整理中！'
-const pill = (title: string) => wrapper!.findAll('.pill').find((p) => p.text() === title)!
+const pill = (title: string) => wrapper!.findAll('.chip').find((p) => p.text() === title)!
 
 describe('the material panel', () => {
   it('asks for tab map 1 of its module with an empty flag, and shows the empty state before the reply', async () => {
@@ -50,7 +50,7 @@ describe('the material panel', () => {
     const { server, answer } = await panel(Kaodian, { 真题解析: [file(4), file(5)], 考点精讲: [file(1)], 空: null })
     await answer()
     expect(pills()).toEqual(['真题解析', '考点精讲', '空'])
-    expect(wrapper!.find('.pill.active').text()).toBe('真题解析')
+    expect(wrapper!.find('.chip.active').text()).toBe('真题解析')
     expect(rows()).toEqual(['资料4', '资料5'])
     await pill('考点精讲').trigger('click')
     expect(rows()).toEqual(['资料1'])

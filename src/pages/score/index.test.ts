@@ -150,7 +150,7 @@ describe('credits centre', () => {
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/score/index', 'pages/score/log'])
     pageStack.back()
     await flushPromises()
-    await page().find('.back').trigger('click')
+    await page().find('.kit-nav-back').trigger('click')
     expect(stack.pages).toHaveLength(0)
     // Coming back from the log does not reload.
     expect(paths()).toEqual(['GET /exam-api/score/index'])

@@ -36,7 +36,7 @@ describe('file web page', () => {
     await open()
     expect(server.sent.map((r) => r.url)).toEqual([settings.mainHost + '/pdf/file-info?id=77&tem_id=5'])
     expect(document.querySelector('.file-page iframe')!.getAttribute('src')).toBe(settings.appSiteHost + '/article?id=77&mobile=1')
-    expect(document.querySelector('.file-page .user-bar-title')!.textContent).toBe('教育学-教育综合知识')
+    expect(document.querySelector('.file-page .kit-nav-title')!.textContent).toBe('教育学-教育综合知识')
     expect(icon('点赞')).toContain('van-icon-good-job-o')
     expect(icon('收藏')).toContain('van-icon-star-o')
     expect([count('点赞'), count('收藏')]).toEqual(['3', '1'])

@@ -26,7 +26,7 @@ const answer = (request: HttpRequest) => (request.url.includes('/exam-api/exam/k
 
 const chips = (level: number) => [...document.querySelectorAll('.kemu-page .chips')][level]
 const shown = (level: number) => [...(chips(level)?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent)
-const selected = () => [...document.querySelectorAll('.kemu-page .chip.on')].map((c) => c.textContent)
+const selected = () => [...document.querySelectorAll('.kemu-page .chip.active')].map((c) => c.textContent)
 const levels = () => [...document.querySelectorAll('.kemu-page .level')].map((h) => h.textContent)
 const popupOpen = () => {
   const panel = document.querySelector<HTMLElement>('.kemu-page .login-pop')

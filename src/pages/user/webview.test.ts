@@ -23,13 +23,13 @@ describe('in-app web page', () => {
     const url = settings.appSiteHost + '/index/index/filexhtml?id=16354&mobile=1'
     await openPages(['/pages/user/webview?title=用户协议&url=' + url], { 'pages/user/webview': webview })
     expect(frame().getAttribute('src')).toBe(url)
-    expect(document.querySelector('.webview-page .user-bar-title')!.textContent).toBe('用户协议')
+    expect(document.querySelector('.webview-page .kit-nav-title')!.textContent).toBe('用户协议')
   })
 
   it('without a title the bar shows the back icon only', async () => {
     await openPages(['/pages/user/webview?url=https://x.example/a'], { 'pages/user/webview': webview })
-    expect(document.querySelector('.webview-page .user-bar-title')!.textContent).toBe('')
-    expect(document.querySelector('.webview-page .user-bar-back')).not.toBeNull()
+    expect(document.querySelector('.webview-page .kit-nav-title')!.textContent).toBe('')
+    expect(document.querySelector('.webview-page .kit-nav-back')).not.toBeNull()
   })
 
   it('sizes the web view by the screen: 812 px and a 44 px status bar give 728 px', async () => {
