@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue'
 import { device } from '../kit/device'
 import { DOWNLOAD_FOLDER, files } from '../kit/files'
+import { onPageLoad } from '../kit/page'
 import { ui } from '../kit/ui'
 import { settings } from '../settings'
 import { requireLogin } from './gates'
@@ -338,3 +339,14 @@ export function useMemberScreen(screen: MemberScreen) {
 }
 
 export type MemberScreenState = ReturnType<typeof useMemberScreen>
+
+/** The membership page and the plan page: each opening loads the index and the plan list once, side by side. */
+export function useMemberPage(screen: 'equity' | 'vip'): MemberScreenState {
+  const member = useMemberScreen(screen)
+  onPageLoad(() => {
+    member.raiseVeil()
+    void member.vipIndex()
+    void member.indexData()
+  })
+  return member
+}
