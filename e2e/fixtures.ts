@@ -49,11 +49,14 @@ export function withDb<T>(act: (db: Database.Database) => T): T {
 export interface OpenOptions {
   /** A user to sign in before the app starts (stored as the app's "user" record). */
   user?: TestUser
+  /** The screen's width in px (375 unless given); the height stays the phone's. */
+  width?: number
 }
 
-/** Opens the app at phone size; `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab. */
+/** Opens the app at phone size (or `width` wide); `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab. */
 export async function openApp(route = '', options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+  const viewport = { ...PHONE, width: options.width ?? PHONE.width }
+  const context = await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
   if (options.user) {
     const record = { token: options.user.token, userid: options.user.id, mobile: options.user.phone }
     await context.addInitScript((value) => {

@@ -1,0 +1,62 @@
+import { expect, it } from 'vitest'
+import { makeUser, openApp, pageOf } from './fixtures'
+
+const WIDTHS = [320, 360, 375, 414, 480, 600]
+
+it('the members badge of a material fits in the gap before its title at every phone width', async () => {
+  const { page, context } = await openApp('', { user: makeUser(), width: WIDTHS[0] })
+  const home = pageOf(page, 'pages/tabs/thome')
+  await home.locator('.section-tab', { hasText: '考点资料' }).first().tap()
+  const title = home.locator('.file .title', { has: page.locator('.badge') }).first()
+  await title.waitFor()
+  expect(await title.innerText()).toMatch(/^\.\s+\S/)
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 812 })
+    // The section pager has slid the material page fully into view.
+    await expect.poll(async () => Math.round((await title.boundingBox())!.x)).toBeGreaterThan(0)
+    await expect.poll(async () => (await title.boundingBox())!.x + (await title.boundingBox())!.width).toBeLessThanOrEqual(width)
+    const box = await title.evaluate(async (el) => {
+      const badge = el.querySelector('.badge') as HTMLImageElement
+      await badge.decode().catch(() => undefined)
+      // The title's first character: the first one after the full stop and the spaces.
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      const range = document.createRange()
+      let started = false
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? ''
+        for (let i = 0; i < text.length; i++) {
+          if (text[i] === '.') started = true
+          else if (started && text[i].trim()) {
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const first = range.getClientRects()[0]
+            const b = badge.getBoundingClientRect()
+            return { badge: [b.left, b.right, b.top, b.bottom], line: [el.getBoundingClientRect().left], first: [first.left, first.top, first.bottom] }
+          }
+        }
+      }
+      throw new Error('no title after the gap')
+    })
+    const [left, right, top, bottom] = box.badge
+    expect(right - left, `badge width at ${width}px`).toBeGreaterThan(8)
+    expect(left, `badge left at ${width}px`).toBeGreaterThanOrEqual(box.line[0] - 0.5)
+    expect(right, `badge right edge before the title at ${width}px`).toBeLessThanOrEqual(box.first[0] + 0.5)
+    expect(top, `badge within the first line at ${width}px`).toBeGreaterThanOrEqual(box.first[1] - 0.5)
+    expect(bottom, `badge within the first line at ${width}px`).toBeLessThanOrEqual(box.first[2] + 0.5)
+  }
+  await context.close()
+})
+
+it('on the member tab of a member, "超级会员尊享权益" lies below the dark header picture', async () => {
+  for (const width of [320, 375]) {
+    const { page, context } = await openApp('', { user: makeUser({ vip: true }), width })
+    await page.locator('.kit-tabbar').getByText('会员').tap()
+    const tab = pageOf(page, 'pages/tabs/daka')
+    await expect.poll(() => tab.locator('.status-line').innerText()).toMatch(/^超级会员有效时间：/)
+    await expect.poll(() => tab.locator('.plans').count()).toBe(0)
+    const picture = (await tab.locator('.head-pic').boundingBox())!
+    const heading = (await tab.locator('.section-title', { hasText: '超级会员尊享权益' }).boundingBox())!
+    expect(heading.y, `at ${width}px`).toBeGreaterThanOrEqual(picture.y + picture.height)
+    await context.close()
+  }
+})
