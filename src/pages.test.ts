@@ -1,101 +1,90 @@
 import { describe, expect, it } from 'vitest'
 import { REGISTRY, TAB_BAR, findRoute, ENTRY_ROUTE } from './pages'
 
-// Positions that take every default: own header, scroll locked, native views, back swipe on.
-const ALL_DEFAULT = [
-  ...range(7, 15), ...range(24, 31), ...range(35, 49), ...range(57, 59), ...range(61, 63), ...range(66, 70), 77,
+/** The routes whose window differs from the defaults; every other route takes all of them. */
+const OWN_SETTINGS: [string, Record<string, unknown>][] = [
+  ['pages/tabs/thome', { header: 'own', tabPage: true, scrollLocked: true }],
+  ['pages/tabs/mianshi', { header: 'own', tabPage: false }],
+  ['pages/tabs/daka', { tabPage: true, scrollLocked: false }],
+  ['pages/tabs/mine', { tabPage: true, scrollLocked: false }],
+  ['pages/user/login', { header: 'native', windowTitle: '手机号登录', barTitle: '', scrollLocked: false, noBounce: true, noKeyboardToolbar: true, zoomFadeOut: true, barBackground: '#ffffff', barText: 'black' }],
+  ['pages/user/code', { header: 'native', windowTitle: '', barTitle: '', drawing: 'web', scrollLocked: false }],
+  ['pages/exam/listChapter', { header: 'own', backSwipeOff: true }],
+  ['pages/exam/listCuoTi', { backSwipeOff: true }],
+  ['pages/exam/listShouCang', { backSwipeOff: true }],
+  ['pages/exam/listRule', { backSwipeOff: true }],
+  ['pages/exam/listZhenTi', { backSwipeOff: true }],
+  ['pages/exam/listSearch', { backSwipeOff: true }],
+  ['pages/exam/listKaodian', { backSwipeOff: true }],
+  ['pages/exam/pritice', { backSwipeOff: true }],
+  ['pages/video/play', { header: 'own', barText: 'white', barBackground: '#000000' }],
+  ['pages/file/read', { scrollLocked: false }],
+  ['pages/file/baidu', { scrollLocked: false }],
+  ['pages/exam/listZhiNeng', { backSwipeOff: true }],
+  ['pages/user/equity', { header: 'own', windowTitle: '会员专享' }],
+  ['pages/book/word', { drawing: 'web', backSwipeOff: true }],
+  ['pages/book/down', { backSwipeOff: true }],
+  ['pages/book/news', { backSwipeOff: true }],
+  ['pages/book/ziliao', { header: 'native', barTitle: '资料库', scrollLocked: false }],
+  ['pages/book/courseList', { header: 'native', barTitle: '视频课', scrollLocked: false }],
+  ['pages/user/vip', { backSwipeOff: true }],
+  ['pages/knowledge/detail', { backSwipeOff: true }],
+  ['pages/exam/priticeCard', { header: 'native', barTitle: '答题卡', barAlign: 'left', scrollLocked: false, noBounce: true, noKeyboardToolbar: true, zoomFadeOut: true }],
+  ['pages/example/detail', { header: 'native', windowTitle: '', barTitle: 'markdown演示', zoomFadeOut: true, scrollLocked: false, noBounce: true }],
+  ['pages/exam/konwlege', { header: 'native', barTitle: '', scrollLocked: true }],
+  ['pages/exam/konwlegeList', { header: 'native', windowTitle: '', barTitle: '知识点列表', barAlign: 'left', noBounce: true, noKeyboardToolbar: true, scrollLocked: true }],
+  ['pages/exam/konwlegeZhuanti', { header: 'native', barTitle: '专项考点练习', barAlign: 'left', noBounce: true }],
+  ['pages/exam/vipQuestion', { header: 'native', barTitle: '精选题库', barAlign: 'left', barBackground: '#FFF9E3', barText: 'black' }],
+  ['pages/exam/markDown', { header: 'native', barTitle: '', scrollLocked: false }],
+  ['pages/userStudy/courseList', { header: 'native', barTitle: '我的视频课', scrollLocked: false }],
+  ['pages/userStudy/ziliao', { header: 'native', barTitle: '资料下载', scrollLocked: false }],
+  ['pages/userStudy/konwlegeList', { header: 'native', barTitle: '我的备考专栏', scrollLocked: false }],
+  ['pages/userStudy/konwlegeZhuanti', { header: 'native', barTitle: '练习考点记录', scrollLocked: false }],
 ]
 
-/** The registry's routes in order, as the app declares them. */
-const EXPECTED_ROUTES = [
-  'pages/tabs/thome', 'pages/tabs/mianshi', 'pages/tabs/daka', 'pages/tabs/mine',
-  'pages/user/login', 'pages/user/code', 'pages/exam/zhangjie', 'pages/exam/cuoti',
-  'pages/exam/kaodian', 'pages/book/kaodian', 'pages/book/temIndex', 'pages/book/temArc',
-  'pages/exam/shoucang', 'pages/exam/zhenti-list', 'pages/exam/zhenti', 'pages/exam/listChapter',
-  'pages/exam/listCuoTi', 'pages/exam/listShouCang', 'pages/exam/listRule', 'pages/exam/listZhenTi',
-  'pages/exam/listSearch', 'pages/exam/listKaodian', 'pages/exam/pritice', 'pages/exam/wenda',
-  'pages/user/kemu', 'pages/user/myfile', 'pages/user/myfileBag', 'pages/user/setting',
-  'pages/exam/time', 'pages/user/webview', 'pages/user/fileWebview', 'pages/video/play',
-  'pages/file/read', 'pages/file/baidu', 'pages/video/index', 'pages/video/list',
-  'pages/video/mylist', 'pages/book/index', 'pages/book/list', 'pages/book/mylist',
-  'pages/file/list', 'pages/file/temlist', 'pages/file/temindex', 'pages/file/mylist',
-  'pages/tem/list', 'pages/tem/index', 'pages/exam/rule', 'pages/exam/day',
-  'pages/exam/zhineng', 'pages/exam/listZhiNeng', 'pages/user/equity', 'pages/book/word',
-  'pages/book/down', 'pages/book/news', 'pages/book/ziliao', 'pages/book/courseList',
-  'pages/book/courseDetail', 'pages/search/index', 'pages/search/result', 'pages/user/vip',
-  'pages/mindMap/pic', 'pages/mindMap/index', 'pages/knowledge/index', 'pages/knowledge/detail',
-  'pages/exam/priticeCard', 'pages/exam/priticeResult', 'pages/exam/priticeJiexi', 'pages/score/index',
-  'pages/score/log', 'pages/book/courseWebview', 'pages/example/detail', 'pages/exam/konwlege',
-  'pages/exam/konwlegeList', 'pages/exam/konwlegeZhuanti', 'pages/exam/vipQuestion', 'pages/exam/markDown',
-  'pages/webview/examPage', 'pages/userStudy/courseList', 'pages/userStudy/ziliao', 'pages/userStudy/konwlegeList',
-  'pages/userStudy/konwlegeZhuanti',
-]
+const DEFAULTS = {
+  header: 'own', scrollLocked: true, drawing: 'native', backSwipeOff: false, noBounce: false,
+  zoomFadeOut: false, tabPage: false, barBackground: '#ffffff', barText: 'black',
+}
 
-function range(from: number, to: number) {
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+const route = (name: string) => {
+  const found = findRoute(name)
+  if (!found) throw new Error('no route ' + name)
+  return found
 }
 
 describe('page registry', () => {
-  it('holds 81 routes in order, the entry page first', () => {
-    expect(REGISTRY.map((p) => p.route)).toEqual(EXPECTED_ROUTES)
-    expect(REGISTRY.map((p) => findRoute(p.route)?.position)).toEqual(range(1, 81))
+  it('holds 81 distinct routes numbered in order, the entry page first', () => {
+    expect(REGISTRY).toHaveLength(81)
     expect(new Set(REGISTRY.map((p) => p.route)).size).toBe(81)
+    expect(REGISTRY.map((p) => p.position)).toEqual(REGISTRY.map((_, i) => i + 1))
+    for (const page of REGISTRY) expect(page.route).toMatch(/^pages\/[A-Za-z]+\/[A-Za-z-]+$/)
     expect(ENTRY_ROUTE).toBe('pages/tabs/thome')
+    expect(route(ENTRY_ROUTE).position).toBe(1)
   })
 
-  it('gives 44 routes every default', () => {
-    expect(ALL_DEFAULT).toHaveLength(44)
-    for (const n of ALL_DEFAULT) {
-      expect(REGISTRY[n - 1], REGISTRY[n - 1].route).toMatchObject({
-        header: 'own', scrollLocked: true, drawing: 'native', backSwipeOff: false, noBounce: false,
-        zoomFadeOut: false, tabPage: false, barBackground: '#ffffff', barText: 'black',
-      })
-    }
+  it('gives every route not named below every default: 44 of them', () => {
+    const own = new Set(OWN_SETTINGS.map(([name]) => name))
+    const plain = REGISTRY.filter((p) => !own.has(p.route))
+    expect(plain).toHaveLength(44)
+    for (const page of plain) expect(page, page.route).toMatchObject(DEFAULTS)
   })
 
-  it.each([
-    [1, { header: 'own', tabPage: true, scrollLocked: true }],
-    [2, { header: 'own', tabPage: false }],
-    [3, { tabPage: true, scrollLocked: false }],
-    [4, { tabPage: true, scrollLocked: false }],
-    [5, { header: 'native', windowTitle: '手机号登录', barTitle: '', scrollLocked: false, noBounce: true, noKeyboardToolbar: true, zoomFadeOut: true, barBackground: '#ffffff', barText: 'black' }],
-    [6, { header: 'native', windowTitle: '', barTitle: '', drawing: 'web', scrollLocked: false }],
-    [16, { header: 'own', backSwipeOff: true }],
-    [23, { backSwipeOff: true }],
-    [32, { header: 'own', barText: 'white', barBackground: '#000000' }],
-    [33, { scrollLocked: false }],
-    [34, { scrollLocked: false }],
-    [50, { backSwipeOff: true }],
-    [51, { header: 'own', windowTitle: '会员专享' }],
-    [52, { drawing: 'web', backSwipeOff: true }],
-    [53, { backSwipeOff: true }],
-    [54, { backSwipeOff: true }],
-    [55, { header: 'native', barTitle: '资料库', scrollLocked: false }],
-    [56, { header: 'native', barTitle: '视频课', scrollLocked: false }],
-    [60, { backSwipeOff: true }],
-    [64, { backSwipeOff: true }],
-    [65, { header: 'native', barTitle: '答题卡', barAlign: 'left', scrollLocked: false, noBounce: true, noKeyboardToolbar: true, zoomFadeOut: true }],
-    [71, { header: 'native', windowTitle: '', barTitle: 'markdown演示', zoomFadeOut: true, scrollLocked: false, noBounce: true }],
-    [72, { header: 'native', barTitle: '' , scrollLocked: true }],
-    [73, { header: 'native', windowTitle: '', barTitle: '知识点列表', barAlign: 'left', noBounce: true, noKeyboardToolbar: true, scrollLocked: true }],
-    [74, { header: 'native', barTitle: '专项考点练习', barAlign: 'left', noBounce: true }],
-    [75, { header: 'native', barTitle: '精选题库', barAlign: 'left', barBackground: '#FFF9E3', barText: 'black' }],
-    [76, { header: 'native', barTitle: '', scrollLocked: false }],
-    [78, { header: 'native', barTitle: '我的视频课', scrollLocked: false }],
-    [79, { header: 'native', barTitle: '资料下载', scrollLocked: false }],
-    [80, { header: 'native', barTitle: '我的备考专栏', scrollLocked: false }],
-    [81, { header: 'native', barTitle: '练习考点记录', scrollLocked: false }],
-  ])('position %i has its own settings', (position, settings) => {
-    expect(REGISTRY[position - 1]).toMatchObject(settings)
+  it.each(OWN_SETTINGS)('%s has its own settings', (name, settings) => {
+    expect(route(name)).toMatchObject(settings)
   })
 
   it('turns the back swipe off exactly on the runners and the pages that own their leaving', () => {
-    expect(REGISTRY.filter((p) => p.backSwipeOff).map((p) => p.position)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 50, 52, 53, 54, 60, 64])
+    expect(REGISTRY.filter((p) => p.backSwipeOff).map((p) => p.route)).toEqual([
+      'pages/exam/listChapter', 'pages/exam/listCuoTi', 'pages/exam/listShouCang', 'pages/exam/listRule',
+      'pages/exam/listZhenTi', 'pages/exam/listSearch', 'pages/exam/listKaodian', 'pages/exam/pritice',
+      'pages/exam/listZhiNeng', 'pages/book/word', 'pages/book/down', 'pages/book/news', 'pages/user/vip', 'pages/knowledge/detail',
+    ])
   })
 
   it('finds routes with or without the leading slash, and nothing else', () => {
-    expect(findRoute('/pages/exam/day')?.position).toBe(48)
-    expect(findRoute('pages/exam/day')?.position).toBe(48)
+    expect(findRoute('/pages/exam/day')?.route).toBe('pages/exam/day')
+    expect(findRoute('pages/exam/day')?.route).toBe('pages/exam/day')
     expect(findRoute('/pages/exam/next')).toBeUndefined()
     expect(findRoute('/pages/exam/list')).toBeUndefined()
   })

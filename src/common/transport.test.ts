@@ -92,7 +92,7 @@ describe('replies', () => {
     http.useTransport()
     const complete = vi.fn()
     await expect(utils.post('/exam-api/exam/submit', {}, undefined, complete)).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
-    await expect(utils.get('/exam-api/exam/index')).rejects.toBeTruthy()
+    await expect(utils.get('/exam-api/exam/index')).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
     expect(complete).toHaveBeenCalledTimes(1)
     vi.unstubAllGlobals()
   })

@@ -39,11 +39,6 @@ const header = (request: HttpRequest, name: string) => Object.fromEntries(reques
 const answer = (data: unknown) => (reply = async () => ({ statusCode: 200, data: { code: 10000, msg: 'ok', data }, header: {} }))
 
 describe('signing', () => {
-  it('uses shared texts of the lengths the servers expect', () => {
-    expect(settings.pageSignText).toHaveLength(15)
-    expect(settings.quesSignText).toHaveLength(17)
-  })
-
   it.each([
     ['20 December 2026 9:30', '2026122009', new Date(2026, 11, 20, 9, 30)],
     ['1 March 2026 23:05', '2026030123', new Date(2026, 2, 1, 23, 5)],

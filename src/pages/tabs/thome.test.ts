@@ -107,7 +107,8 @@ describe('loading on show', () => {
     expect(panelRequests(server.addresses())).toHaveLength(panelLoads)
     expect(text('.type-info')).toBe(title)
     expect(wrapper!.find('.card .num-font').text()).toBe('9/120')
-    expect(wrapper!.findAll('.video-item').length).toBeGreaterThan(0)
+    // The videos of the subject on screen, which every subject page draws in its third section.
+    expect(wrapper!.findAll('.video-item').map((v) => v.find('.title').text())).toEqual(['课程101', '课程101'])
   })
 
   it('a failed membership query ends the load: no index request, the header stays empty', async () => {
