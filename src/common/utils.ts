@@ -211,7 +211,7 @@ async function isVip(): Promise<boolean> {
 /** Records what the user studies; nobody waits for it and every failure is ignored. */
 function SaveUserStudyLog(pid: StudyLogEntry['pid'], data_from: StudyLogEntry['data_from']): void {
   const entry: StudyLogEntry = { pid, data_from }
-  post('/exam-api/user/save-user-study-log', { ...entry }).catch(() => {})
+  void postReply('/exam-api/user/save-user-study-log', { ...entry })
 }
 
 // ---- cached download ------------------------------------------------------------------
