@@ -214,6 +214,22 @@ describe('openURL', () => {
   })
 })
 
+describe('openURL with its own failure', () => {
+  it.each([
+    ['opens', 'https://pan.example.com/s/1', false, 0],
+    ['no app for it', 'weixin://dl/chat', true, 1],
+    ['a script address', 'javascript:alert(1)', false, 1],
+  ])('%s: its failure runs instead of the browser offer', async (_case, url, appless, fails) => {
+    const open = vi.spyOn(device, 'openOutside').mockImplementation((_url, fail) => (appless ? fail?.('no app') : undefined))
+    const confirm = vi.spyOn(ui, 'confirm')
+    const fail = vi.fn()
+    await utils.openURL(url, fail)
+    expect(fail).toHaveBeenCalledTimes(fails)
+    expect(open.mock.calls.map((call) => call[0])).toEqual(url.startsWith('javascript') ? [] : [url])
+    expect(confirm).not.toHaveBeenCalled()
+  })
+})
+
 describe('UrlLink', () => {
   it('follows an inner link with the page stack, behind the veil "跳转中"', async () => {
     const veil = vi.spyOn(ui, 'showLoading')

@@ -145,9 +145,20 @@ function navigateBack(): void {
 
 const NO_APP = '本机未检测到对应客户端，是否打开浏览器访问页面？'
 
-/** Opens an address outside the app; when nothing opens it, offers the browser once. */
-function openURL(url: string): Promise<void> {
-  if (isUnsafeAddress(url)) return Promise.resolve()
+/**
+ * Opens an address outside the app; when nothing opens it, offers the browser once, or runs
+ * `fail` instead when the caller gives one (an address that runs code is never opened and
+ * counts as not opened).
+ */
+function openURL(url: string, fail?: () => void): Promise<void> {
+  if (isUnsafeAddress(url)) {
+    fail?.()
+    return Promise.resolve()
+  }
+  if (fail) {
+    device.openOutside(url, () => fail())
+    return Promise.resolve()
+  }
   return new Promise((resolve) => {
     let failed = false
     device.openOutside(url, () => {
