@@ -13,7 +13,7 @@ const readerOf = (page: Page) => {
   const reader = pageOf(page, 'pages/book/word')
   return {
     reader,
-    counter: reader.locator('.book-bar__title'),
+    counter: reader.locator('.kit-nav-title'),
     visible: reader.locator('.kit-swiper-slide[aria-hidden="false"]'),
     swiper: reader.locator('.kit-swiper'),
   }

@@ -46,7 +46,7 @@ describe('material download page: loading', () => {
     expect([...document.querySelectorAll('.down__bag-title')].map((e) => e.textContent)).toEqual(['2027教师招聘教育综合知识全套备考资料包', '历年真题汇编'])
     expect(shownCards().map((e) => e.textContent)).toEqual(['资料1', '资料2', '资料3'])
     expect(top('.vip-card').textContent).toBe('开通超级会员超级会员,解锁所有会员资料>立即开通')
-    expect(top('.book-bar__title').textContent).toBe('资料下载')
+    expect(top('.kit-nav-title').textContent).toBe('资料下载')
   })
 
   it.each([

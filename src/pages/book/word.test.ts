@@ -44,7 +44,7 @@ afterEach(closeApp)
 
 const open = () => openPages([ROUTE], PAGES)
 const reader = () => getCurrentPages().at(-1)!.exposed as { list: { url: string }[]; currentId: number; show: boolean }
-const counter = () => top('.book-bar__title').textContent
+const counter = () => top('.kit-nav-title').textContent
 /** The slots that got a page address, by index. */
 const filled = () => reader().list.flatMap((slot, i) => (slot.url ? [i] : []))
 const saved = () => server.sent.filter((s) => s.path === '/exam-api/book/savelog').map((s) => s.body)
