@@ -84,4 +84,7 @@ export interface QuesDetail {
   show_jx?: number | string
   /** 1 = collected, 0 = not. */
   collect_status?: number | string
+  /** In the explanation review: the handed-in result (1 wrong, 2 right) and the letters chosen. */
+  sel_resule?: number | string
+  sel_id?: string
 }

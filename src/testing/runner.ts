@@ -1,14 +1,13 @@
 // Test-only: question records for the practice runners' tests, and answering on the card on
 // screen. Question ids are 101, 102, ...: slot k holds id 101 + k.
+import type { QuesDetail } from '@/common/runner/types'
 import { settle, top } from './app'
-
-type Rec = Record<string, any>
 
 export const idOfSlot = (slot: number) => 101 + slot
 export const slotOfId = (id: string | number) => Number(id) - 101
 
 /** A loaded single-choice question with options A-D; `extra` overrides any field. */
-export const question = (id: number, extra: Rec = {}): Rec => ({
+export const question = (id: number, extra: Partial<QuesDetail> = {}): QuesDetail => ({
   id,
   content: '题目' + id,
   exam_type_txt: '单选题',

@@ -21,7 +21,7 @@ export function idPath(query: RunnerQuery): string {
 }
 
 export const chapterRunner: RunnerSettings = {
-  idRequest: (query) => utils.get<QuesIdList>(idPath(query)),
+  idRequest: (query) => utils.getReply<QuesIdList>(idPath(query)),
   // A knowledge topic's query has no chapter_id: the field then stays out of the body.
   submitFields: (query) => ({ ...('chapter_id' in query ? { chapter_id: query.chapter_id } : {}), ...runKind(query) }),
   answerCard: (query) => '/pages/exam/priticeCard?mod=zhangjie&title=章节练习&pid=' + query.chapter_id,

@@ -4,10 +4,11 @@
 import { reactive, ref } from 'vue'
 import { pageStack } from '../../kit/pageStack'
 import { ui } from '../../kit/ui'
-import { NO_REPLY_TEXT, utils } from '../utils'
+import { replyOf, toastFailure } from '../reply'
+import { utils } from '../utils'
+import { is, recordOf, recordsOf, sameId, textOf } from '../values'
 import type { QuestionRunner } from './useQuestionRunner'
-import type { QuesDetail } from './types'
-import { flag, isRecord, sameId } from './values'
+import type { QuesDetail, Slot } from './types'
 
 export const EXCHANGE_PATH = '/exam-api/score/exchange-ques'
 export const MEMBER_TAB = '/pages/tabs/daka'
@@ -31,18 +32,17 @@ export const ERROR_DIALOG = { title: '兑换提示', submitTxt: '关闭', cancel
 
 /** One question record fetched again; undefined when it did not come. */
 export async function getExamOne(id: number | string): Promise<QuesDetail | undefined> {
-  const records = (await utils.getQuesDetailList(String(id))).data?.data
-  const record = Array.isArray(records) ? records[0] : undefined
-  return isRecord(record) ? (record as QuesDetail) : undefined
+  const reply = await replyOf<QuesDetail[]>(utils.getQuesDetailList(String(id)))
+  return reply.ok ? recordsOf<QuesDetail>(reply.data)[0] : undefined
 }
 
 /** The question an exchange is for: the record on which it was asked, and its slot. */
 export interface ExchangeTarget {
-  record: Record<string, any>
+  record: Slot
   slot: number
 }
 
-export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 'thisItem' | 'updateItemInfo'>) {
+export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thisItem' | 'updateItemInfo'>) {
   const exchangeShow = ref(false)
   const errorShow = ref(false)
   const scoreErrMsg = ref('')
@@ -52,7 +52,7 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 't
   let target: ExchangeTarget | undefined
 
   /** Opens the exchange dialog for a question (a locked question's card event, or "解析"). */
-  const openExchange = (record: Record<string, any>, slot: number): void => {
+  const openExchange = (record: Slot, slot: number): void => {
     target = { record, slot }
     exchangeShow.value = true
   }
@@ -70,43 +70,34 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'current' | 't
     const slot = sameId(slots[at]?.id, id) ? at : slots.findIndex((s) => sameId(s?.id, id))
     if (slot < 0) return
     slots[slot] = reactive(record) as QuesDetail
-    if (runner.current.value !== slot) return
-    runner.thisItem.value = slots[slot] as Record<string, any>
+    if (runner.shown.value !== slot) return
+    runner.thisItem.value = slots[slot]
     runner.updateItemInfo()
   }
 
-  /** "确认兑换": exchanges the question the dialog was opened for (else the current one). */
+  /** "确认兑换": exchanges the question the dialog was opened for (else the one on screen). */
   async function ExchangePopupSubmit(): Promise<void> {
     if (exchanging.value) return
-    const { record, slot } = target ?? { record: runner.thisItem.value, slot: runner.current.value }
-    const id = record.id as number | string | undefined
+    const shown = runner.list.value[runner.shown.value]
+    const { record, slot } = target ?? { record: shown, slot: runner.shown.value }
+    const id = record?.id
     if (id === undefined || id === null || id === '') {
       ExchangePopupCancel()
       return
     }
     exchanging.value = true
     try {
-      let result: unknown
-      try {
-        result = (await utils.post<ExchangeResult>(EXCHANGE_PATH, { ques_id: id })).data?.data
-      } catch {
-        ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
-        return
-      } finally {
-        ExchangePopupCancel()
-      }
-      const outcome: ExchangeResult = isRecord(result) ? result : {}
-      if (!flag(outcome.status, 1)) {
-        scoreErrMsg.value = typeof outcome.msg === 'string' ? outcome.msg : ''
+      const reply = await utils.postReply<ExchangeResult>(EXCHANGE_PATH, { ques_id: id })
+      ExchangePopupCancel()
+      if (reply.kind === 'none') return toastFailure(reply, 2000)
+      // A refusal carries its `data` as well: the result says why.
+      const outcome = recordOf<ExchangeResult>(reply.data) ?? {}
+      if (!is(outcome.status, 1)) {
+        scoreErrMsg.value = textOf(outcome.msg) || (reply.ok ? '' : reply.msg)
         errorShow.value = true
         return
       }
-      let fetched: QuesDetail | undefined
-      try {
-        fetched = await getExamOne(id)
-      } catch {
-        fetched = undefined
-      }
+      const fetched = await getExamOne(id)
       if (!fetched) {
         // Unlocked on the server: a new exchange of the same question costs nothing and fetches it.
         ui.toast({ title: '兑换成功，题目加载失败，请重试', icon: 'none', duration: 2000 })

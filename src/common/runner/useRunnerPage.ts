@@ -1,48 +1,61 @@
 // A practice runner's page: the question runner with the page's settings, the clock, the
 // leave dialog and the first load. Called by the page itself (directly or through
 // `useVariantRunner`), so its page events and `defineExpose` belong to that page.
-import { ref } from 'vue'
+//
+// The clock runs once the run has a question to show: a load that got no reply (or a run
+// without questions) runs none. A failed load offers to load again (`reload`).
+import { computed, watch } from 'vue'
 import { onPageLoad } from '../../kit/page'
 import { ui } from '../../kit/ui'
+import { flush } from './outbox'
 import { useClock } from './useClock'
 import { useLeaveGuard } from './useLeaveGuard'
 import { useQuestionRunner, type RunnerHooks, type RunnerSettings } from './useQuestionRunner'
+import type { RunnerPageExpose } from './types'
 
 export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
   const runner = useQuestionRunner(settings, hooks)
   const clock = useClock()
   const leave = useLeaveGuard()
-  /** The first load has ended (the empty state shows only then). */
-  const ready = ref(false)
+  const { loadState, all_count } = runner
+
+  /** Loads around the question on screen: the id list too when the first one did not come. */
+  function reload(): Promise<void> {
+    ui.showLoading('加载中')
+    return runner.IndexData(runner.options(), runner.current.value)
+  }
+
+  watch(loadState, (state) => {
+    if (state === 'ready' && all_count.value > 0) clock.startTimer()
+  })
 
   onPageLoad((query) => {
     ui.showLoading('加载中')
-    runner
-      .IndexData({ ...query }, 0)
-      .catch(() => {})
-      .finally(() => (ready.value = true))
-    clock.startTimer()
+    void runner.IndexData({ ...query }, 0)
+    // Answers kept from before (no reply, a reload) go out now that the run is back.
+    void flush()
   })
+
+  const exposed: RunnerPageExpose = {
+    kind: 'runner',
+    current: runner.current,
+    setCurrent: runner.setCurrent,
+    list: runner.list,
+    thisItem: runner.thisItem,
+    get options() {
+      return runner.options()
+    },
+  }
 
   return {
     runner,
     clock,
     leave,
-    ready,
+    reload,
+    /** The first load has ended with a reply (the empty state shows only then). */
+    ready: computed(() => loadState.value === 'ready'),
     /** What the page offers the pages above it (the answer card moves it through `setCurrent`). */
-    exposed: {
-      current: runner.current,
-      list: runner.list,
-      thisItem: runner.thisItem,
-      options: runner.options,
-      setCurrent: runner.setCurrent,
-      IndexData: runner.IndexData,
-      next: runner.next,
-      last: runner.last,
-      openCollect: runner.openCollect,
-      openJiexi: runner.openJiexi,
-      jiaojuan: runner.jiaojuan,
-    },
+    exposed,
   }
 }
 

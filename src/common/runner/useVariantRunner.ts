@@ -16,25 +16,9 @@ export function useVariantRunner(name: VariantName) {
     // A members-only question: the credit exchange, from its card or from "解析" alike.
     { onLocked: (_from, record, slot) => exchange.openExchange(record, slot) },
   )
-  const { runner } = page
-  const exchange = useExchange(runner)
+  const exchange = useExchange(page.runner)
 
-  return {
-    ...page,
-    variant,
-    exchange,
-    showtime,
-    exposed: {
-      ...page.exposed,
-      showtime,
-      exchangeShow: exchange.exchangeShow,
-      errorShow: exchange.errorShow,
-      scoreErrMsg: exchange.scoreErrMsg,
-      quesIds: runner.quesIds,
-      getExamOne: exchange.getExamOne,
-      ExchangePopupSubmit: exchange.ExchangePopupSubmit,
-    },
-  }
+  return { ...page, variant, exchange, showtime }
 }
 
 export type VariantPage = ReturnType<typeof useVariantRunner>

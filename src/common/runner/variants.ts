@@ -1,16 +1,15 @@
 // The runner variants: the same runner as the chapter runner over other question lists. Each
 // variant is a row of data: its id request, its answer-card query, how a swipe is handled,
-// whether the swiper is redrawn after each forward batch (`showtime`), whether answered id
-// entries keep the chosen letters, and the swiper's minimum height.
-import type { HttpResponse } from '../../kit/http'
-import type { ApiReply } from '../types'
+// whether the swiper is redrawn after each forward batch (`showtime`), and the swiper's
+// minimum height.
+import type { Reply } from '../reply'
 import { utils } from '../utils'
 import type { RunnerSettings } from './useQuestionRunner'
 import type { QuesIdList, RunnerQuery } from './types'
 
 export type VariantName = 'listCuoTi' | 'listShouCang' | 'listKaodian' | 'listRule' | 'listSearch' | 'listZhenTi' | 'listZhiNeng'
 
-type IdReply = HttpResponse<ApiReply<QuesIdList>>
+type IdReply = Reply<QuesIdList>
 
 export interface Variant {
   /** The run's id request; query values go into the address as received. */
@@ -21,13 +20,11 @@ export interface Variant {
   swipe: RunnerSettings['swipe']
   /** Sets `showtime` after each forward batch. */
   showtime: boolean
-  /** An answered id entry also keeps `sel_resule` and `sel_id` (the paper runner). */
-  keepsChoice?: boolean
   /** The swiper is at least 1480rpx high. */
   tallSwiper?: boolean
 }
 
-const get = (path: string) => utils.get<QuesIdList>(path)
+const get = (path: string) => utils.getReply<QuesIdList>(path)
 
 /** The card of the chapter-like variants: the query's `title` and `paper_id`. */
 const paperCard = (query: RunnerQuery) => ({ mod: 'zhangjie', title: query.title, pid: query.paper_id })
@@ -47,7 +44,7 @@ export function keywordParam(keyword: unknown): string {
 }
 
 /** What a run without a list to practise is given. */
-const NO_LIST: IdReply = { statusCode: 200, header: {}, data: { code: 1, msg: '', data: { ques_ids: [] } } }
+const NO_LIST: IdReply = { ok: true, kind: 'ok', data: { ques_ids: [] }, code: undefined, msg: '', status: 200 }
 
 /**
  * Search hits: by keyword, then by the `ids` the opener passes; with both, both requests go
@@ -56,7 +53,7 @@ const NO_LIST: IdReply = { statusCode: 200, header: {}, data: { code: 1, msg: ''
 async function searchIds(query: RunnerQuery): Promise<IdReply> {
   let reply: IdReply | undefined
   if (present(query.keyword)) reply = await get('/exam-api/exam/search-ques-ids?keyword=' + keywordParam(query.keyword))
-  if (present(query.ids)) reply = await utils.post<QuesIdList>('/exam-api/exam/ids-ques-ids', { ids: query.ids })
+  if (present(query.ids)) reply = await utils.postReply<QuesIdList>('/exam-api/exam/ids-ques-ids', { ids: query.ids })
   return reply ?? NO_LIST
 }
 
@@ -97,7 +94,6 @@ export const VARIANTS: Record<VariantName, Variant> = {
     card: paperCard,
     swipe: 'loadFirst',
     showtime: true,
-    keepsChoice: true,
   },
   listZhiNeng: {
     idRequest: (q) => get('/exam-api/exam/zhineng-ques?id=' + q.id),
@@ -122,11 +118,5 @@ export function variantSettings(variant: Variant, onForward: () => void): Runner
     answerCard: (query) => answerCardRoute(variant, query),
     swipe: variant.swipe,
     afterForward: variant.showtime ? onForward : undefined,
-    onFinish: variant.keepsChoice
-      ? (entry, event) => {
-          entry.sel_resule = event.rusert
-          entry.sel_id = event.sel_id
-        }
-      : undefined,
   }
 }

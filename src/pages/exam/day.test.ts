@@ -37,13 +37,26 @@ describe('daily practice list', () => {
   it.each([
     ['an empty list', () => ({ code: 1, msg: '', data: [] })],
     ['no data', () => ({ code: 0, msg: 'error', data: null })],
-    ['no reply', () => undefined],
   ])('%s: the empty state shows and the veil is down', async (_case, reply) => {
     answer = reply
     await open('title=每日一练&subject_id=9')
     expect(rows()).toEqual([])
-    expect(top('.van-empty').textContent).toContain('练习正在整理中！')
+    expect(top('.empty-state').textContent).toContain('练习正在整理中！')
+    expect(document.querySelector('.load-failed')).toBeNull()
     expect(uiState.loading).toBeNull()
+  })
+
+  it('no reply: the network failure, not the empty state, and 重新加载 asks again', async () => {
+    answer = () => undefined
+    await open('title=每日一练&subject_id=9')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
+    expect(document.querySelector('.empty-state')).toBeNull()
+    expect(uiState.loading).toBeNull()
+    answer = () => ({ code: 1, msg: '', data: [{ name: '每日一练', pritice_id: 12 }] })
+    await tapText('重新加载')
+    expect(rows()).toEqual(['每日一练'])
+    expect(document.querySelector('.load-failed')).toBeNull()
+    expect(server.to('pritice-index')).toHaveLength(2)
   })
 
   it('the back icon goes back one page; the list is not reloaded on show', async () => {

@@ -6,17 +6,17 @@ import type { HttpRequest } from '@/kit/http'
 import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import { choose, idOfSlot, question, slotOfId } from '@/testing/runner'
+import { runnerPageOf, type QuesDetail, type QuesIdEntry } from '@/common/runner/types'
 import listChapter from './listChapter.vue'
 
-type Rec = Record<string, any>
 
-const record = (id: number, extra: Rec = {}) => question(id, { answer: 'B', ...extra })
+const record = (id: number, extra: Partial<QuesDetail> = {}) => question(id, { answer: 'B', ...extra })
 
 let server: FakeServer
 let runIds: (number | string)[]
 let lastId: unknown
 /** The records that the detail request answers for the ids asked; undefined = no reply. */
-let details: (ids: string[]) => Rec[] | undefined | Promise<Rec[] | undefined>
+let details: (ids: string[]) => QuesDetail[] | undefined | Promise<QuesDetail[] | undefined>
 let collectState: unknown
 let tasks: unknown
 let gate: Promise<void> | undefined
@@ -41,7 +41,7 @@ function answer(request: HttpRequest): unknown {
 
 /** The slots of each detail request, in the order sent. */
 const asked = () => server.to('/exam-api/exam/question-list').map((r) => String(r.data?.ids).split(',').map(slotOfId))
-const runner = () => getCurrentPages().at(-1)!.exposed as Rec
+const runner = () => runnerPageOf(getCurrentPages().at(-1)!.exposed)!
 const title = () => top('.runner-nav__title').textContent
 const loaded = (slot: number) => runner().list[slot]?.content != null
 const bodies = (path: string) => server.to(path).map(fields)
@@ -191,7 +191,7 @@ describe('windowed loading', () => {
   it('places records by id: a reply that drops a middle id leaves that slot alone', async () => {
     details = (ids) => ids.filter((id) => id !== String(idOfSlot(2))).map((id) => record(Number(id)))
     await open('chapter_id=12', 20)
-    expect(runner().list.slice(0, 5).map((s: Rec) => [s.id, s.content ?? null])).toEqual([
+    expect(runner().list.slice(0, 5).map((s) => [s.id, s.content ?? null])).toEqual([
       [101, '题目101'], [102, '题目102'], [103, null], [104, '题目104'], [105, '题目105'],
     ])
   })
@@ -231,7 +231,7 @@ describe('windowed loading', () => {
     await tap('答题卡')
     release()
     await settle()
-    const stored = storage.getSync<Rec[]>('exam_ques_list_finish') as Rec[]
+    const stored = storage.getSync<QuesIdEntry[]>('exam_ques_list_finish') as QuesIdEntry[]
     expect(stored[5]).toEqual({ id: idOfSlot(5), collect_status: 1 })
     expect(stored[5].content).toBeUndefined()
   })
@@ -284,7 +284,7 @@ describe('answers, collection and explanations', () => {
     await choose('A')
     expect(bodies('/exam-api/exam/submit')[1]).toEqual({ ...expected, id: String(idOfSlot(1)), is_right: '1' })
     await tap('答题卡')
-    const stored = storage.getSync<Rec[]>('exam_ques_list_finish') as Rec[]
+    const stored = storage.getSync<QuesIdEntry[]>('exam_ques_list_finish') as QuesIdEntry[]
     expect(stored.slice(0, 3).map((e) => e.is_right)).toEqual([2, 1, undefined])
     expect(getCurrentPages().at(-1)!.queryText).toBe('mod=zhangjie&title=章节练习&pid=' + (expected.chapter_id ?? 'undefined'))
   })

@@ -7,6 +7,7 @@ import type { HttpRequest } from '@/kit/http'
 import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from '@/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import { choose, idOfSlot, question, slotOfId } from '@/testing/runner'
+import { runnerPageOf, type QuesDetail, type QuesIdEntry } from '@/common/runner/types'
 import listCuoTi from './listCuoTi.vue'
 import listShouCang from './listShouCang.vue'
 import listKaodian from './listKaodian.vue'
@@ -15,7 +16,6 @@ import listSearch from './listSearch.vue'
 import listZhenTi from './listZhenTi.vue'
 import listZhiNeng from './listZhiNeng.vue'
 
-type Rec = Record<string, any>
 
 const PAGES: Record<string, Component> = {
   'pages/exam/listCuoTi': listCuoTi,
@@ -31,7 +31,7 @@ let server: FakeServer
 let runIds: number[]
 /** Id lists by request path, when a variant's request should answer another list. */
 let listsByPath: Record<string, number[]>
-let details: (ids: string[]) => Rec[] | undefined
+let details: (ids: string[]) => QuesDetail[] | undefined
 let gate: Promise<void> | undefined
 let exchangeReply: () => unknown
 let tasks: unknown
@@ -56,7 +56,7 @@ function answer(request: HttpRequest): unknown {
   return { code: 1, msg: '', data: null }
 }
 
-const runner = () => getCurrentPages().at(-1)!.exposed as Rec
+const runner = () => runnerPageOf(getCurrentPages().at(-1)!.exposed)!
 const title = () => top('.runner-nav__title').textContent
 const bodies = (path: string) => server.to(path).map(fields)
 const asked = () => server.to('/exam-api/exam/question-list').map((r) => String(r.data?.ids).split(',').map(slotOfId))
@@ -112,7 +112,7 @@ describe('each variant: its id request and its answer card', () => {
     expect(uiState.loading).toBeNull()
     await choose('B')
     await tap('答题卡')
-    expect((storage.getSync<Rec[]>('exam_ques_list_finish') as Rec[]).map((e) => e.is_right)).toEqual([1, ...Array(11).fill(undefined)])
+    expect((storage.getSync<QuesIdEntry[]>('exam_ques_list_finish') as QuesIdEntry[]).map((e) => e.is_right)).toEqual([1, ...Array(11).fill(undefined)])
     expect(openRoutes().at(-1)).toBe('pages/exam/priticeCard')
     expect(getCurrentPages().at(-1)!.queryText).toBe(card)
   })
@@ -174,18 +174,11 @@ describe('answers', () => {
     expect(bodies('/exam-api/exam/submit')).toEqual([{ chapter_id: '12', id: String(idOfSlot(0)), is_right: '1' }])
   })
 
-  it('listZhenTi keeps is_right, sel_resule and sel_id on the entry of a wrong B', async () => {
-    await open('/pages/exam/listZhenTi?title=真题模拟题&paper_id=8')
+  it.each(['listZhenTi?title=真题模拟题&paper_id=8', 'listZhiNeng?id=4'])('%s keeps is_right, sel_resule and sel_id on the entry of a wrong B', async (route) => {
+    await open('/pages/exam/' + route)
     await choose('B')
     await tap('答题卡')
-    expect(storage.getSync<Rec[]>('exam_ques_list_finish')![0]).toEqual({ id: idOfSlot(0), is_right: 1, sel_resule: 1, sel_id: 'B' })
-  })
-
-  it('other variants keep only is_right on the entry', async () => {
-    await open('/pages/exam/listZhiNeng?id=4')
-    await choose('B')
-    await tap('答题卡')
-    expect(storage.getSync<Rec[]>('exam_ques_list_finish')![0]).toEqual({ id: idOfSlot(0), is_right: 1 })
+    expect(storage.getSync<QuesIdEntry[]>('exam_ques_list_finish')![0]).toEqual({ id: idOfSlot(0), is_right: 1, sel_resule: 1, sel_id: 'B' })
   })
 })
 

@@ -3,7 +3,7 @@ import { uiState } from '@/kit/ui'
 import { getCurrentPages } from '@/kit/pageStack'
 import { settings } from '@/settings'
 import type { HttpRequest } from '@/kit/http'
-import { closeApp, openPages, top } from '@/testing/app'
+import { closeApp, openPages, tapText, top } from '@/testing/app'
 import { fakeServer, type FakeServer } from '@/testing/network'
 import markDownPage from './markDown.vue'
 import demoPage from '../example/detail.vue'
@@ -61,7 +61,7 @@ describe('Markdown reader', () => {
   })
 
   it('runs no script and follows no javascript: link in the content; <mark> stays', async () => {
-    ;(window as any).__ran = 0
+    ;(window as unknown as { __ran: number }).__ran = 0
     answer = () => ({
       code: 1,
       msg: '',
@@ -83,20 +83,31 @@ describe('Markdown reader', () => {
     expect(attributes.filter((value) => /javascript:/i.test(value))).toEqual([])
     expect(el.querySelector('mark')?.textContent).toBe('重点')
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect((window as any).__ran).toBe(0)
+    expect((window as unknown as { __ran: number }).__ran).toBe(0)
   })
 
   it.each([
     ['a refusal', () => ({ code: 0, msg: '暂无考点总结', data: null }), '暂无考点总结'],
     ['a reply without content', () => ({ code: 1, msg: '', data: { title: 'x' } }), '暂无内容'],
-    ['no reply', () => undefined, '网络异常，请稍后重试'],
   ])('%s: no document, a message, the veil down', async (_case, reply, message) => {
     answer = reply
     await open('chapter_id=1')
     expect(document.querySelector('.kit-markdown')).toBeNull()
-    expect(top('.van-empty').textContent).toContain(message)
+    expect(top('.empty-state').textContent).toContain(message)
     expect(reader().title).toBe('')
     expect(uiState.loading).toBeNull()
+  })
+
+  it('no reply: the network failure with 重新加载, which asks again', async () => {
+    answer = () => undefined
+    await open('chapter_id=1')
+    expect(document.querySelector('.kit-markdown')).toBeNull()
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
+    expect(uiState.loading).toBeNull()
+    answer = () => ({ code: 1, msg: '', data: { content: '# 考点', title: '教育学考点' } })
+    await tapText('重新加载')
+    expect(reader().title).toBe('教育学考点')
+    expect(document.querySelector('.load-failed')).toBeNull()
   })
 })
 

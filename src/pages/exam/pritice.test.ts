@@ -7,6 +7,7 @@ import type { HttpRequest } from '@/kit/http'
 import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import { choose } from '@/testing/runner'
+import type { QuesDetail } from '@/common/runner/types'
 import priticePage from './pritice.vue'
 import priticeCard from './priticeCard.vue'
 
@@ -91,11 +92,11 @@ describe('daily practice runner', () => {
     await choose('B')
     await tapText('答题卡')
 
-    const stored = storage.getSync<Record<string, any>[]>('exam_ques_list_finish') as Record<string, any>[]
+    const stored = storage.getSync<QuesDetail[]>('exam_ques_list_finish') as QuesDetail[]
     expect(stored).toHaveLength(20)
     expect(stored.map((r) => r.is_right ?? 0)).toEqual([0, 2, 0, 0, 1, ...Array(15).fill(0)])
     expect(stored[4]).toMatchObject({ id: 505, content: '第5题的题干', sel_status: 1, show_jx: 1 })
-    expect(stored[4].option_list.map((o: any) => o.sel_resule)).toEqual([2, 1])
+    expect(stored[4].option_list!.map((o) => o.sel_resule)).toEqual([2, 1])
     const card = getCurrentPages().at(-1)!
     expect(card.route).toBe('pages/exam/priticeCard')
     expect(card.queryText).toBe('mod=zhangjie&title=每日一练&pid=undefined')
@@ -152,12 +153,11 @@ describe('daily practice runner', () => {
   it.each([
     ['an empty set', () => ({ code: 1, msg: '', data: [] })],
     ['no data', () => ({ code: 0, msg: '', data: null })],
-    ['no reply', () => undefined],
   ])('%s: an empty state, the veil down, and the page still leavable', async (_case, reply) => {
     answer = reply
     await open()
     expect(counter()).toBe('0/0')
-    expect(top('.van-empty').textContent).toContain('本期练习暂无题目')
+    expect(top('.empty-state').textContent).toContain('本期练习暂无题目')
     expect(uiState.loading).toBeNull()
     await tapText('下一题')
     expect(toast()).toBe('已到最后一题')
@@ -165,6 +165,22 @@ describe('daily practice runner', () => {
     await settle()
     await tapText('仍然退出')
     expect(openRoutes()).toEqual(['pages/tabs/thome'])
+  })
+})
+
+describe('daily practice runner without a reply', () => {
+  it('shows the network failure, not the empty state; 重新加载 brings the set', async () => {
+    const set = answer
+    answer = () => undefined
+    await open()
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
+    expect(document.querySelector('.empty-state')).toBeNull()
+    expect(uiState.loading).toBeNull()
+    answer = set
+    await tapText('重新加载')
+    expect(counter()).toBe('1/20')
+    expect(document.querySelector('.load-failed')).toBeNull()
+    expect(server.to('pritice-ques')).toHaveLength(2)
   })
 })
 

@@ -12,7 +12,7 @@ const setCurrent = vi.fn()
 const current = ref(4)
 const FakeRunner = defineComponent({
   setup(_, { expose }) {
-    expose({ current, setCurrent })
+    expose({ kind: 'runner', current, setCurrent, list: [], thisItem: {}, options: {} })
     return () => h('div', 'runner')
   },
 })

@@ -6,6 +6,7 @@ import type { HttpRequest } from '@/kit/http'
 import VirtualSwiper from '@/kit/components/VirtualSwiper.vue'
 import { closeApp, openPages, openRoutes, settle, swipeTop, top } from '@/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
+import type { QuesDetail } from '@/common/runner/types'
 import priticeJiexi from './priticeJiexi.vue'
 
 let server: FakeServer
@@ -37,7 +38,7 @@ async function answer(request: HttpRequest) {
 const detailAsks = () => server.to('/exam-api/exam/question-list').map((r) => String(r.data?.ids).split(',').map((id) => Number(id) - 100))
 const title = () => top('.runner-nav__title').textContent?.trim()
 const swiper = () => app.findComponent(VirtualSwiper)
-const slots = () => (app.findComponent(priticeJiexi).vm as any).$?.setupState.list as Record<string, any>[]
+const slots = () => (app.findComponent(priticeJiexi).vm as unknown as { $: { setupState: { list: QuesDetail[] } } }).$.setupState.list
 const swipeTo = async (current: number) => {
   swiper().vm.$emit('change', { current, source: 'touch' })
   await settle()
@@ -85,13 +86,25 @@ describe('explanation review', () => {
     expect(slots()[8].show_jx).toBe(1)
   })
 
-  it('opens a backward record with its answer block too, without copying the handed-in answer', async () => {
+  it('every card, from either batch, opens with its answer block and the answer handed in marked', async () => {
     await openReview({ ques_ids: entries(12), last_ques_id: '107' })
     expect(title()).toBe('8/12')
     expect(detailAsks()).toEqual([[7, 8, 9, 10, 11], [6, 5, 4, 3, 2]])
-    expect(slots()[6]).toMatchObject({ show_jx: 1, content: '第106题' })
-    expect(slots()[6].sel_resule).toBeUndefined()
-    expect(slots()[7]).toMatchObject({ show_jx: 1, sel_resule: 2, sel_id: 'A' })
+    const marks = (slot: number) => slots()[slot].option_list!.map((o) => o.sel_resule)
+    // slot 6 (backward) was handed in as B, wrong; slot 7 (forward) as A, right
+    expect(slots()[6]).toMatchObject({ show_jx: 1, content: '第106题', sel_resule: 1, sel_id: 'B', is_right: 1, sel_status: 1 })
+    expect(marks(6)).toEqual([2, 1])
+    expect(slots()[7]).toMatchObject({ show_jx: 1, sel_resule: 2, sel_id: 'A', is_right: 2, sel_status: 1 })
+    expect(marks(7)).toEqual([2, 0])
+    expect(top('.kit-swiper-slide[aria-hidden="false"] .answer__line').textContent).toBe('正确答案是A，你的答案是A，回答正确。')
+    await swipeTop(400)
+    expect(title()).toBe('7/12')
+    expect(top('.kit-swiper-slide[aria-hidden="false"] .answer__line').textContent).toBe('正确答案是A，你的答案是B，回答错误。')
+    // handed in: a tap changes nothing and sends nothing
+    top('.kit-swiper-slide[aria-hidden="false"] .option[data-letter="A"]').click()
+    await settle()
+    expect(marks(6)).toEqual([2, 1])
+    expect(server.to('/exam-api/exam/submit')).toHaveLength(0)
   })
 
   it('does nothing on a swipe past the last card', async () => {

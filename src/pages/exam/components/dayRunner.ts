@@ -1,15 +1,18 @@
 // Daily practice: the sets of the list page, and the runner over one set. The runner gets the
 // set's complete question records in one reply, so it has no windowed loading, no clock, no
-// collecting and no task gate; the question card marks the records themselves, and
-// "答题卡" hands them whole to the answer card.
+// collecting and no task gate; the card's choices are graded into the records, and "答题卡"
+// hands them whole to the answer card. Single answers are not sent: the hand-in carries them.
 import { computed, ref, toRaw } from 'vue'
 import type { PageQuery } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { ui } from '@/kit/ui'
-import { NO_REPLY_TEXT, utils } from '@/common/utils'
+import { failureText } from '@/common/reply'
+import { utils } from '@/common/utils'
+import { is, isRecord, recordsOf } from '@/common/values'
+import { applyChoice } from '@/common/runner/grading'
 import { FINISH_KEY, ICONS } from '@/common/runner/useQuestionRunner'
-import type { QuesDetail } from '@/common/runner/types'
-import { flag, isRecord } from '@/common/runner/values'
+import type { LoadState } from '@/common/runner/useRunList'
+import type { CardChoice, NoItem, QuesDetail, RunnerPageExpose } from '@/common/runner/types'
 
 export const DAY_RUNNER_ROUTE = '/pages/exam/pritice'
 
@@ -35,26 +38,29 @@ export function useDayRunner() {
   const list = ref<QuesDetail[]>([])
   /** 0-based position of the visible question (bound to the swiper). */
   const current = ref(0)
-  /** The set's reply is in (or failed): an empty list then means an empty set. */
-  const ready = ref(false)
+  /** 'ready' once the set's reply is in: an empty list then means an empty set. */
+  const loadState = ref<LoadState>('loading')
+  const failure = ref('')
+  const ready = computed(() => loadState.value === 'ready')
 
-  const thisItem = computed<Partial<QuesDetail>>(() => list.value[current.value] ?? {})
-  const jx_img = computed(() => (flag(thisItem.value.show_jx, 1) ? ICONS.jxOpen : ICONS.jxClosed))
+  const thisItem = computed<QuesDetail | NoItem>(() => list.value[current.value] ?? {})
+  const jx_img = computed(() => (is(thisItem.value.show_jx, 1) ? ICONS.jxOpen : ICONS.jxClosed))
   const counter = computed(() => (list.value.length ? current.value + 1 : 0) + '/' + list.value.length)
 
   async function IndexData(query: PageQuery): Promise<void> {
     options.value = query
     ui.showLoading('加载中')
-    try {
-      const records = (await utils.get<QuesDetail[]>('/qx-api/tiku/pritice-ques?p_id=' + query.pritice_id)).data?.data
-      list.value = Array.isArray(records) ? (records.filter(isRecord) as QuesDetail[]) : []
-      current.value = 0
-    } catch {
-      ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
-    } finally {
-      ready.value = true
-      ui.hideLoading()
+    loadState.value = 'loading'
+    const reply = await utils.getReply<QuesDetail[]>('/qx-api/tiku/pritice-ques?p_id=' + query.pritice_id)
+    ui.hideLoading()
+    if (reply.kind === 'none') {
+      failure.value = failureText(reply)
+      loadState.value = 'failed'
+      return
     }
+    list.value = recordsOf<QuesDetail>(reply.data)
+    current.value = 0
+    loadState.value = 'ready'
   }
 
   const clamp = (n: number) => Math.max(0, Math.min(Math.floor(n) || 0, list.value.length - 1))
@@ -85,11 +91,30 @@ export function useDayRunner() {
     if (item) item.show_jx = 1
   }
 
+  /** A choice on the card of `slot`, graded into its record; the chosen letters stay with it for the hand-in. */
+  function choose(slot: number, choice: CardChoice): void {
+    const record = list.value[slot]
+    for (const event of applyChoice(record, choice)) {
+      if (event.type === 'finish') Object.assign(record, { sel_resule: event.rusert, sel_id: event.sel_id })
+    }
+  }
+
   /** "答题卡": stores the records with their marks, then opens the answer card. */
   function jiaojuan(): void {
     storage.setSync(FINISH_KEY, toRaw(list.value).map((record) => toRaw(record)))
     utils.navigateTo(dayCardRoute(options.value))
   }
 
-  return { options, list, current, ready, thisItem, jx_img, counter, IndexData, toSwiperChange, setCurrent, next, last, openJiexi, jiaojuan }
+  const exposed: RunnerPageExpose = {
+    kind: 'runner',
+    current,
+    setCurrent,
+    list,
+    thisItem,
+    get options() {
+      return options.value
+    },
+  }
+
+  return { options, list, current, loadState, failure, ready, thisItem, jx_img, counter, IndexData, toSwiperChange, setCurrent, next, last, openJiexi, choose, jiaojuan, exposed }
 }

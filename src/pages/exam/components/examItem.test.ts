@@ -5,12 +5,12 @@ import { storage } from '@/kit/storage'
 import { closeApp } from '@/testing/app'
 import { fakeServer } from '@/testing/network'
 import { utils } from '@/common/utils'
+import { applyChoice } from '@/common/runner/grading'
+import type { CardChoice, QuesDetail, TabEvent } from '@/common/runner/types'
 import examItem from './examItem.vue'
 
-type Rec = Record<string, any>
-
-function question(extra: Rec = {}, letters = ['A', 'B', 'C', 'D']): Rec {
-  return reactive({
+function question(extra: Partial<QuesDetail> = {}, letters = ['A', 'B', 'C', 'D']): QuesDetail {
+  return reactive<QuesDetail>({
     id: 31,
     content: '下列说法正确的是',
     exam_type_txt: '单选题',
@@ -22,9 +22,20 @@ function question(extra: Rec = {}, letters = ['A', 'B', 'C', 'D']): Rec {
   })
 }
 
-function card(record: Rec) {
-  const wrapper = mount(examItem, { props: { itemData: record } })
-  const events = () => wrapper.emitted('TabEvent')?.map(([e]) => e) ?? []
+/**
+ * The card as a runner draws it: its choices applied to the record as every runner applies
+ * them; `events` holds what the runner then answers, in order (the card's own included).
+ */
+function card(record: QuesDetail) {
+  const answered: TabEvent[] = []
+  const wrapper = mount(examItem, {
+    props: {
+      itemData: record,
+      onAnswer: (choice: CardChoice) => answered.push(...applyChoice(record, choice)),
+      onTabEvent: (event: TabEvent) => answered.push(event),
+    },
+  })
+  const events = () => answered
   const tap = async (letter: string) => {
     await wrapper.find(`.option[data-letter="${letter}"]`).trigger('click')
     await flushPromises()
@@ -33,7 +44,7 @@ function card(record: Rec) {
     await wrapper.find('.multi-confirm').trigger('click')
     await flushPromises()
   }
-  const marks = () => record.option_list.map((o: Rec) => o.sel_resule)
+  const marks = () => record.option_list!.map((o) => o.sel_resule)
   const line = () => wrapper.find('.answer__line').text()
   return { wrapper, events, tap, confirm, marks, line }
 }
@@ -95,8 +106,8 @@ describe('grading', () => {
 
   it('"多选确定" on a question that is already answered leaves the right answer alone', async () => {
     const record = question({ exam_type_txt: '多选题', answer: 'AC', sel_status: 1, is_right: 2, show_jx: 1 })
-    record.option_list[0].sel_resule = 2
-    record.option_list[2].sel_resule = 2
+    record.option_list![0].sel_resule = 2
+    record.option_list![2].sel_resule = 2
     const c = card(record)
     await c.confirm()
     expect(c.events()).toEqual([])
@@ -123,6 +134,24 @@ describe('grading', () => {
   })
 })
 
+describe('what the card sends', () => {
+  it('tells its page the choice and writes nothing into the record itself', async () => {
+    const record = question({ exam_type_txt: '多选题', answer: 'AC' })
+    const before = JSON.stringify(record)
+    const wrapper = mount(examItem, { props: { itemData: record } })
+    await wrapper.find('.option[data-letter="C"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('.multi-confirm').trigger('click')
+    expect(wrapper.emitted('answer')).toEqual([[{ kind: 'pick', letter: 'C' }], [{ kind: 'answer', letters: '' }]])
+    expect(JSON.stringify(record)).toBe(before)
+  })
+
+  it('shows the answer handed in (a reviewed record) as if it had been given on the card', () => {
+    const c = card(question({ show_jx: 1, sel_resule: 1, sel_id: 'C', is_right: 1 }))
+    expect(c.line()).toBe('正确答案是B，你的答案是C，回答错误。')
+  })
+})
+
 describe('locked questions', () => {
   it.each([
     ['show_exchange 1 with the banner', 1, true],
@@ -132,7 +161,7 @@ describe('locked questions', () => {
     const c = card(record)
     expect(c.wrapper.find('.tip').exists()).toBe(banner)
     await c.tap('A')
-    expect(c.events().map((e) => (e as Rec).type)).toEqual(['open_jx', 'finish', 'open_exchange'])
+    expect(c.events().map((e) => e.type)).toEqual(['open_jx', 'finish', 'open_exchange'])
     expect(c.wrapper.find('.answer__line').exists()).toBe(false)
     expect(c.wrapper.find('.answer__box').text()).toBe('B')
     expect(c.wrapper.find('.lock').text()).toBe('点击解锁查看解析')
@@ -153,7 +182,7 @@ describe('locked questions', () => {
 })
 
 describe('drawing', () => {
-  it.each<[string, Rec]>([
+  it.each<[string, Partial<QuesDetail>]>([
     ['empty content', { content: '' }],
     ['null content', { content: null }],
   ])('%s draws nothing at all', (_case, extra) => {
