@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, pageStack } from '@/kit/pageStack'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
@@ -7,6 +7,7 @@ import { closeApp, openPages, openRoutes, settle, tapText, top, swipeTop } from 
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
 import { choose, idOfSlot, question, slotOfId } from '@/testing/runner'
 import { runnerPageOf, type QuesDetail, type QuesIdEntry } from '@/common/runner/types'
+import { resetOutbox } from '@/common/runner/outbox'
 import listChapter from './listChapter.vue'
 
 
@@ -83,7 +84,10 @@ beforeEach(() => {
   details = (ids) => ids.map((id) => record(Number(id)))
   server = fakeServer(answer)
 })
-afterEach(closeApp)
+afterEach(() => {
+  resetOutbox()
+  closeApp()
+})
 
 describe('windowed loading', () => {
   it('resumes at the last question: 8/12, forward 7-11 then backward 6-2, veil down after both', async () => {
@@ -258,15 +262,74 @@ describe('windowed loading', () => {
     expect(getCurrentPages().at(-1)!.queryText).toBe('mod=zhangjie&title=章节练习&pid=12')
   })
 
-  it('the page stays usable when the id request gets no reply', async () => {
-    server = fakeServer((request) => (request.url.includes('chapter-question-ids') ? undefined : answer(request)))
-    await openPages(['/pages/exam/listChapter?chapter_id=12'], { 'pages/exam/listChapter': listChapter })
-    await settle()
+  it.each([
+    ['the id request', 'chapter-question-ids'],
+    ['the first detail batch', 'question-list'],
+  ])('when %s gets no reply: the network failure, not the empty state, no clock; 重新加载 loads and starts it', async (_case, silent) => {
+    const clocks = vi.spyOn(globalThis, 'setInterval')
+    let offline = true
+    server = fakeServer((request) => (offline && request.url.includes(silent) ? undefined : answer(request)))
+    await open('chapter_id=12')
     expect(uiState.loading).toBeNull()
-    expect(title()).toBe('1/0')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
+    expect(document.querySelector('.list-chapter__empty')).toBeNull()
+    expect(clocks.mock.calls.filter(([, ms]) => ms === 1000)).toHaveLength(0)
+    // the page stays leavable
     top('.runner-nav__back').click()
     await settle()
     expect(document.body.textContent).toContain('确认离开吗')
+    await tapText('继续练习')
+
+    offline = false
+    await tapText('重新加载')
+    expect(document.querySelector('.load-failed')).toBeNull()
+    expect(title()).toBe('1/12')
+    expect(loaded(0)).toBe(true)
+    expect(server.to('chapter-question-ids')).toHaveLength(silent === 'chapter-question-ids' ? 2 : 1)
+    expect(clocks.mock.calls.filter(([, ms]) => ms === 1000)).toHaveLength(1)
+    expect(uiState.loading).toBeNull()
+  })
+})
+
+describe('when requests get no reply', () => {
+  /** The fake server, with `offline` paths answering nothing. */
+  function withSilent(paths: string[]) {
+    server = fakeServer((request) => (paths.some((p) => request.url.includes(p)) ? undefined : answer(request)))
+  }
+
+  it.each([
+    ['no reply', () => undefined, '网络异常，请稍后重试'],
+    ['a refusal', () => ({ code: 0, msg: '操作太频繁', data: null }), '操作太频繁'],
+  ])('收藏 with %s puts the star back and says so', async (_case, failure, toast) => {
+    await open('chapter_id=12')
+    server = fakeServer((request) => (request.url.includes('set-collect') ? failure() : answer(request)))
+    await tap('收藏')
+    expect(server.to('set-collect')).toHaveLength(1)
+    expect(top('[data-item="collect"] img').dataset.icon).toBe('static/icon/star_n.png')
+    expect(runner().list[0].collect_status).toBe(0)
+    expect(uiState.toast?.title).toBe(toast)
+  })
+
+  it('answers without a reply are kept, in storage, and sent in order once each when replies come again', async () => {
+    await open('chapter_id=12')
+    withSilent(['/exam-api/exam/submit'])
+    await choose('B')
+    expect(uiState.toast?.title).toBe('网络异常，答案已保存，恢复网络后自动提交')
+    await tap('下一题')
+    await choose('A')
+    const kept = () => (storage.getSync<{ body: Record<string, unknown> }[]>('exam_submit_outbox') || []).map((k) => k.body.id)
+    expect(kept()).toEqual([idOfSlot(0), idOfSlot(1)])
+    // the answers stand on the cards and the answer card's list
+    expect(runner().list[0].is_right).toBe(2)
+    server = fakeServer(answer)
+    await tap('下一题')
+    await choose('B')
+    expect(bodies('/exam-api/exam/submit').map((b) => [b.id, b.is_right])).toEqual([
+      [String(idOfSlot(0)), '2'],
+      [String(idOfSlot(1)), '1'],
+      [String(idOfSlot(2)), '2'],
+    ])
+    expect(kept()).toEqual([])
   })
 })
 

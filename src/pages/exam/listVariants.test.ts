@@ -216,6 +216,47 @@ describe('swipes', () => {
   })
 })
 
+describe('the bar while a move waits for its batch', () => {
+  /** listCuoTi over 20 questions, moved by swipes to slot 3 with that move's batch held back. */
+  async function heldAtFourth() {
+    await open('/pages/exam/listCuoTi?chapter_id=12', 20)
+    await swipeTop(-400)
+    await swipeTop(-400)
+    let release!: () => void
+    gate = new Promise((resolve) => (release = resolve))
+    await swipeTop(-400)
+    expect(title()).toBe('3/20')
+    expect(top('.kit-swiper-slide[aria-hidden="false"]').dataset.index).toBe('3')
+    return release
+  }
+
+  it('收藏 and 解析 act on the card on screen, not the question before it', async () => {
+    const release = await heldAtFourth()
+    await tap('收藏')
+    expect(bodies('/exam-api/exam/set-collect')).toEqual([{ chapter_id: '12', id: String(idOfSlot(3)) }])
+    expect(top('[data-item="collect"] img').dataset.icon).toBe('static/icon/star_y.png')
+    await tap('解析')
+    expect(runner().list[3]).toMatchObject({ collect_status: 1, show_jx: 1 })
+    expect(runner().list[2]).toMatchObject({ collect_status: 0 })
+    expect(runner().list[2].show_jx).toBeUndefined()
+    release()
+    await settle()
+    expect(title()).toBe('4/20')
+    expect(top('[data-item="collect"] img').dataset.icon).toBe('static/icon/star_y.png')
+    expect(top('[data-item="jiexi"] img').dataset.icon).toBe('static/icon/jx_open.png')
+  })
+
+  it('下一题 goes on from the card on screen', async () => {
+    const release = await heldAtFourth()
+    await tap('下一题')
+    release()
+    await settle()
+    expect(title()).toBe('5/20')
+    expect(runner().thisItem.id).toBe(idOfSlot(4))
+    expect(top('.kit-swiper-slide[aria-hidden="false"]').dataset.index).toBe('4')
+  })
+})
+
 describe('the credit exchange', () => {
   const locked = (ids: string[]) => ids.map((id) => question(Number(id), { show_exchange: 1, analysis: '' }))
   const EXCHANGE = '.list-variant__exchange'

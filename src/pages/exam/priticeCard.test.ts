@@ -5,6 +5,11 @@ import { uiState } from '@/kit/ui'
 import { getCurrentPages } from '@/kit/pageStack'
 import { closeApp, openPages, openRoutes, settle, tapText, top } from '@/testing/app'
 import { fakeServer, fields, type FakeServer } from '@/testing/network'
+import { configurePages } from '@/kit/registry'
+import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
+import Alert from '@/components/alert.vue'
+import { REGISTRY, TAB_BAR, tabIcon } from '@/pages'
+import { resetOutbox } from '@/common/runner/outbox'
 import priticeCard from './priticeCard.vue'
 
 /** A runner as the card sees it: a position and `setCurrent`. */
@@ -39,7 +44,10 @@ beforeEach(() => {
   answer = () => ({ code: 1, msg: 'success', data: { id: 57 } })
   server = fakeServer((request) => answer(fields(request)))
 })
-afterEach(closeApp)
+afterEach(() => {
+  resetOutbox()
+  closeApp()
+})
 
 describe('answer card grid', () => {
   it('cuts 17 entries into rows of 8, 8 and 1, numbered 1 to 17', async () => {
@@ -151,6 +159,59 @@ describe('确认交卷', () => {
     expect(server.to('pritice-record-add')).toHaveLength(1)
     expect(uiState.loading).toBeNull()
     expect(openRoutes().filter((r) => r === 'pages/exam/priticeResult')).toHaveLength(1)
+  })
+
+  it('stays busy until the result page is in: 15 taps while its code loads make one record and one result page', async () => {
+    await openCard(entries(2, () => ({ is_right: 2 })))
+    // The result page's code takes its time to arrive.
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      load: (route) => async () => {
+        if (route === 'pages/exam/priticeResult') await arrived
+        return { default: PlaceholderPage }
+      },
+      placeholder: PlaceholderPage,
+      alert: Alert,
+    })
+    const button = top('.card-submit')
+    for (let k = 0; k < 15; k++) {
+      button.click()
+      await settle()
+    }
+    expect(server.to('pritice-record-add')).toHaveLength(1)
+    expect(uiState.loading).toEqual({ title: '提交中', mask: true })
+    arrive()
+    await settle()
+    expect(server.to('pritice-record-add')).toHaveLength(1)
+    expect(openRoutes().filter((r) => r === 'pages/exam/priticeResult')).toHaveLength(1)
+    expect(uiState.loading).toBeNull()
+  })
+
+  it('sends the answers still kept (no reply before) first, in order, then the record; none with them still unsent', async () => {
+    storage.setSync('exam_submit_outbox', [
+      { seq: 1, token: 'tok', body: { chapter_id: '12', id: 100, is_right: 2 } },
+      { seq: 2, token: 'tok', body: { chapter_id: '12', id: 101, is_right: 1 } },
+    ])
+    let online = false
+    server = fakeServer((request) => (!online ? undefined : answer(fields(request))))
+    await openCard(entries(2, () => ({ is_right: 2 })))
+    await tapText('确认交卷')
+    expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
+    expect(server.to('pritice-record-add')).toHaveLength(0)
+    expect(openRoutes().at(-1)).toBe('pages/exam/priticeCard')
+    online = true
+    server.sent.splice(0)
+    await tapText('确认交卷')
+    expect(server.sent.map((r) => [r.url.replace(/^https?:\/\/[^/]+/, ''), fields(r).id])).toEqual([
+      ['/exam-api/exam/submit', '100'],
+      ['/exam-api/exam/submit', '101'],
+      ['/exam-api/exam/pritice-record-add', undefined],
+    ])
+    expect(openRoutes().at(-1)).toBe('pages/exam/priticeResult')
   })
 
   it.each([
