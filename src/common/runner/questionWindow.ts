@@ -11,7 +11,7 @@ export const BATCH = 5
 export type Direction = 'forward' | 'backward'
 
 export interface WindowSource {
-  /** The records of the ids ("12,34,56"), in that order; undefined when the request failed. */
+  /** The records of the ids ("12,34,56"), in that order; undefined when the request got no reply. Never rejects. */
   fetch(ids: string): Promise<QuesDetail[] | undefined>
   /** What goes into the slot for a record (e.g. the record made reactive). */
   prepare?(record: QuesDetail, slot: number, entry: QuesIdEntry, direction: Direction): Slot
@@ -99,8 +99,6 @@ export class QuestionWindow {
     let records: QuesDetail[] | undefined
     try {
       records = await this.source.fetch(ids.join(','))
-    } catch {
-      records = undefined
     } finally {
       for (const i of at) {
         const left = (this.pending.get(i) ?? 1) - 1
