@@ -34,7 +34,7 @@ export interface MoveSettings {
 const hasId = (item: Slot | NoItem | undefined): item is Slot => !!item && item.id !== undefined && item.id !== null
 
 export function useMoves(run: RunList, settings: MoveSettings) {
-  const { list, window } = run
+  const { list, loader } = run
   const current = ref(0)
   const shown = ref(0)
   /** The visible question as last taken by a load or a change of position; the bar acts on it. */
@@ -94,8 +94,8 @@ export function useMoves(run: RunList, settings: MoveSettings) {
     const target = shown.value + by
     current.value = target
     shown.value = target
-    if (by > 0 && target === window.nextOff - 1) void run.getNextQuesList()
-    if (by < 0 && target === window.lastOff + 1) void run.getLastQuesList()
+    if (by > 0 && target === loader.nextOff - 1) void run.getNextQuesList()
+    if (by < 0 && target === loader.lastOff + 1) void run.getLastQuesList()
   }
 
   /** "下一题", from the question on screen. */
@@ -124,8 +124,8 @@ export function useMoves(run: RunList, settings: MoveSettings) {
     shown.value = i
     if (moveFirst) current.value = i
     let batch: Promise<unknown> | undefined
-    if (i > before && i === window.nextOff - 1) batch = run.getNextQuesList()
-    else if (i < before && i === window.lastOff + 1) batch = run.getLastQuesList()
+    if (i > before && i === loader.nextOff - 1) batch = run.getNextQuesList()
+    else if (i < before && i === loader.lastOff + 1) batch = run.getLastQuesList()
     else if (!run.loading()) batch = run.refill(i)
     await batch
     if (!moveFirst && seq === changeSeq) current.value = i

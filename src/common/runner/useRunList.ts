@@ -40,7 +40,7 @@ export function useRunList(settings: RunListSettings) {
     return reply.kind === 'none' ? undefined : recordsOf<QuesDetail>(reply.data)
   }
 
-  const window = new QuestionWindow({
+  const loader = new QuestionWindow({
     fetch: detailsOf,
     prepare(record, _slot, entry, direction) {
       settings.onPlace?.(record, entry, direction)
@@ -68,17 +68,17 @@ export function useRunList(settings: RunListSettings) {
     quesIds = entries
     all_count.value = entries.length
     list.value = shallowReactive(entries.slice())
-    window.reset(list.value, quesIds)
+    loader.reset(list.value, quesIds)
     return start
   }
 
   async function getNextQuesList(): Promise<boolean> {
-    const replied = await window.forward()
+    const replied = await loader.forward()
     settings.afterForward?.()
     return replied
   }
 
-  const getLastQuesList = (): Promise<boolean> => window.backward()
+  const getLastQuesList = (): Promise<boolean> => loader.backward()
 
   /**
    * A load around `start`: the id list when there is none yet, then the forward batch and the
@@ -98,7 +98,7 @@ export function useRunList(settings: RunListSettings) {
         }
         start = at
       }
-      window.centre(start)
+      loader.centre(start)
       centred?.(start)
       const ahead = await getNextQuesList()
       await getLastQuesList()
@@ -118,7 +118,7 @@ export function useRunList(settings: RunListSettings) {
     all_count,
     loadState,
     failure,
-    window,
+    loader,
     /** The page's query object (the base of the submit and collect bodies). */
     options: () => options,
     quesIds: () => quesIds,
@@ -127,7 +127,7 @@ export function useRunList(settings: RunListSettings) {
     getNextQuesList,
     getLastQuesList,
     /** After a failed or short batch, asks again for the visible slot or its neighbours when missing. */
-    refill: (position: number) => window.refill(position).then(() => undefined),
+    refill: (position: number) => loader.refill(position).then(() => undefined),
   }
 }
 
