@@ -84,6 +84,19 @@ async function tap(label: string) {
   await settle()
 }
 
+/** listCuoTi over 20 questions, moved by swipes to slot 3 with that move's batch held back. */
+async function heldAtFourth() {
+  await open('/pages/exam/listCuoTi?chapter_id=12', 20)
+  await swipeTop(-400)
+  await swipeTop(-400)
+  let release!: () => void
+  gate = new Promise((resolve) => (release = resolve))
+  await swipeTop(-400)
+  expect(title()).toBe('3/20')
+  expect(top('.kit-swiper-slide[aria-hidden="false"]').dataset.index).toBe('3')
+  return release
+}
+
 beforeEach(() => {
   storage.setSync('user', { token: 'tok', userid: 1 })
   listsByPath = {}
@@ -217,19 +230,6 @@ describe('swipes', () => {
 })
 
 describe('the bar while a move waits for its batch', () => {
-  /** listCuoTi over 20 questions, moved by swipes to slot 3 with that move's batch held back. */
-  async function heldAtFourth() {
-    await open('/pages/exam/listCuoTi?chapter_id=12', 20)
-    await swipeTop(-400)
-    await swipeTop(-400)
-    let release!: () => void
-    gate = new Promise((resolve) => (release = resolve))
-    await swipeTop(-400)
-    expect(title()).toBe('3/20')
-    expect(top('.kit-swiper-slide[aria-hidden="false"]').dataset.index).toBe('3')
-    return release
-  }
-
   it('收藏 and 解析 act on the card on screen, not the question before it', async () => {
     const release = await heldAtFourth()
     await tap('收藏')
@@ -302,13 +302,7 @@ describe('the credit exchange', () => {
     ['an answer', () => choose('B')],
   ])('%s on the new card while the move\'s batch is loading exchanges the new card\'s question', async (_how, act) => {
     details = locked
-    await open('/pages/exam/listCuoTi?chapter_id=12', 20)
-    await swipeTop(-400)
-    await swipeTop(-400)
-    let release!: () => void
-    gate = new Promise((resolve) => (release = resolve))
-    await swipeTop(-400)
-    expect(title()).toBe('3/20')
+    const release = await heldAtFourth()
     await act()
     await settle()
     expect(shown(EXCHANGE)).toBe(true)
