@@ -34,8 +34,6 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       // Chinese text carries the ideographic space.
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
-      // Untyped records are being replaced by the shared record types; until then a warning.
-      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
@@ -47,6 +45,11 @@ export default tseslint.config(
   {
     files: ['src/kit/components/RichText.vue', 'src/kit/components/MarkdownView.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // The stand-ins' tests read the JSON of replies as it comes.
+    files: ['server/**/*.test.ts', 'server/testing.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Tests and the test harness may reach any layer.

@@ -62,11 +62,12 @@ async function send<T>(method: 'GET' | 'POST', url: string, data: Body, contentT
   const response = await http.request({ method, url: address, data, headers: headersOf(token, contentType) })
   if (isSecret(url)) console.log('请求结果', url)
   else console.log('请求结果', url, response.statusCode, redacted(response.data, token))
-  return response
+  // The body as the server sent it: callers read it through the reply reader, which checks it.
+  return response as HttpResponse<ApiReply<T>>
 }
 
 /** POSTs a form-encoded body; resolves the whole response, rejects only when no reply came. */
-async function post<T = any>(
+async function post<T = unknown>(
   url: string,
   data?: Body,
   contentType?: string,
@@ -83,7 +84,7 @@ async function post<T = any>(
 }
 
 /** GETs an address (its query written into `url` by the caller, or given as `query`). */
-function get<T = any>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
+function get<T = unknown>(url: string, query?: Body, contentType?: string): Promise<HttpResponse<ApiReply<T>>> {
   return send<T>('GET', url, query, contentType)
 }
 

@@ -1,7 +1,7 @@
 // The HTTP client: one request, one reply. Any status resolves; only a missing reply
 // (no connection, time-out) rejects.
 
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   statusCode: number
   /** The body parsed as JSON, or the raw text when it is not JSON. */
   data: T

@@ -89,7 +89,7 @@ describe('page stack', () => {
     await flushPromises()
     const pages = pageStack.getCurrentPages()
     expect(pages.map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/listChapter', 'pages/exam/priticeCard'])
-    const runner = pages[pages.length - 2].exposed!
+    const runner = pages[pages.length - 2].exposed as { bump(): void; count: number }
     runner.bump()
     runner.count = 5
     pageStack.back(1)

@@ -27,7 +27,7 @@ export interface PageEntry {
   meta: PageRoute
   component: Component
   /** What the page exposes to the pages above it (`defineExpose`). */
-  exposed: Record<string, any> | null
+  exposed: Record<string, unknown> | null
   hooks: PageHooks
   loaded: boolean
 }
@@ -142,7 +142,7 @@ export function topPage(): PageEntry | undefined {
 
 /** What the page offers the pages above it (its `defineExpose`), or null once it is gone. */
 export function exposePage(entry: PageEntry, instance: unknown): void {
-  entry.exposed = instance ? markRaw(instance as Record<string, any>) : null
+  entry.exposed = instance ? markRaw(instance as Record<string, unknown>) : null
 }
 
 /** Called by the page host once the page is drawn: the page gets load, then show. */

@@ -69,6 +69,16 @@ describe('paged list view', () => {
     else expect(t.wrapper.text()).toBe('a')
   })
 
+  it('a list on screen that is still at its end after a refresh asks on by itself', async () => {
+    const t = view()
+    const scroller = t.wrapper.find('.kit-paged').element
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
+    void t.list.refresh()
+    await t.asked[0].answer(['a'])
+    await flushPromises()
+    expect(t.pages()).toEqual([1, 2])
+  })
+
   it('waits for the user to leave the end after a load that left the rows no taller', async () => {
     const t = view()
     void t.list.refresh()
