@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { callStandIn, createUser, useStandIns } from '../testing'
-import { bookIndex } from './catalogue'
+import { bookIndex, type PaperTypeRow as PaperType } from './catalogue'
 
 const s = useStandIns()
 
@@ -9,16 +9,6 @@ const call = (path: string, token = '', body?: Record<string, string | number>) 
 const submit = (token: string, id: number, right: boolean, run: Record<string, string | number>) => call('/exam-api/exam/submit', token, { id, is_right: right ? 2 : 1, ...run })
 const collect = (token: string, id: number) => call('/exam-api/exam/set-collect', token, { id })
 const questionsOf = (chapter: number) => s.db.prepare('SELECT id FROM questions WHERE chapter_id = ? ORDER BY sort, id').pluck().all(chapter) as number[]
-
-interface PaperType {
-  id: number
-  title: string
-  type: number
-  subject_id: number
-  is_vip: number
-  num: number
-  all_count: number
-}
 
 describe('paper types and their papers', () => {
   it('lists the types of a subject and kind with their paper and question counts', async () => {

@@ -70,7 +70,7 @@ export function seed(db: DB): void {
 
 // ---- paper types ---------------------------------------------------------------------
 
-interface PaperTypeRow {
+export interface PaperTypeRow {
   id: number
   title: string
   type: number
