@@ -93,6 +93,19 @@ describe('paper types', () => {
     expect(dialogShown()).toBeNull()
     expect(uiState.toast?.title).toBe(toast)
   })
+  it('a second tap while the membership check is out does nothing', async () => {
+    let release!: () => void
+    const { server } = await open(TYPES, { types: () => [paperType({ is_vip: 1 })], mainVip: () => new Promise((resolve) => (release = () => resolve({ is_vip: 1 }))) })
+    const push = vi.spyOn(pageStack, 'push')
+    rows()[0].click()
+    rows()[0].click()
+    await settle()
+    release()
+    await settle()
+    expect(server.addresses().filter((a) => a.includes('vip'))).toEqual(['POST /user/vip'])
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(openedPages().at(-1)).toBe(LIST)
+  })
 })
 
 describe('papers of a type', () => {
