@@ -24,7 +24,7 @@ it('wrong answers of a chapter run show in the wrong-question book\'s counts and
     const home = pageOf(page, 'pages/tabs/thome')
     await tap(home.locator('.subject-page').first().locator('.card').first())
     const chapters = pageOf(page, 'pages/exam/zhangjie')
-    await expect.poll(() => chapters.locator('.user-bar-title').innerText()).toBe('章节练习')
+    await expect.poll(() => chapters.locator('.kit-nav-title').innerText()).toBe('章节练习')
     const chapter = chapters.locator('.chapter', { hasText: '教育学' }).first()
     await tap(chapter.locator('.row'))
     const section = chapters.locator('.section', { hasText: '第2节 教育学的产生与发展' })
@@ -61,11 +61,11 @@ it('wrong answers of a chapter run show in the wrong-question book\'s counts and
     await emulateLatency(page, 0)
 
     // Home again, then the wrong-question book from the subject's icon.
-    await tap(chapters.locator('.user-bar-back'))
+    await tap(chapters.locator('.kit-nav-back'))
     await expect.poll(() => topRoute(page)).toBe('pages/tabs/thome')
     await tap(home.locator('.subject-page').first().locator('.icon', { hasText: '错题本' }))
     const book = pageOf(page, 'pages/exam/cuoti')
-    await expect.poll(() => book.locator('.user-bar-title').innerText()).toBe('错题库')
+    await expect.poll(() => book.locator('.kit-nav-title').innerText()).toBe('错题库')
     await expect.poll(async () => (await book.locator('.card-title').allInnerTexts()).map(flat)).toEqual(['共错题2题', '今日错题2题'])
     const row = book.locator('.chapter')
     expect((await row.allInnerTexts()).map(flat)).toEqual(['教育学【教育综合知识】2题'])
@@ -91,7 +91,7 @@ it('a paper type leads to its PDF paper, whose address the button copies', async
 
     const papers = pageOf(page, 'pages/exam/zhenti-list')
     await expect.poll(() => papers.locator('.paper-row').count()).toBe(2)
-    expect(await papers.locator('.user-bar-title').innerText()).toBe('各省市教师招聘真题（PDF版）')
+    expect(await papers.locator('.kit-nav-title').innerText()).toBe('各省市教师招聘真题（PDF版）')
     expect((await papers.locator('.paper-row .line').allInnerTexts()).map(flat)).toEqual(['共10题', '共10题'])
 
     // The members-only one: the member dialog, which stays up behind the membership page.

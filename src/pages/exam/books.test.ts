@@ -60,7 +60,7 @@ describe.each(BOOKS)('the $name', (book) => {
     // The request data goes out as the query (the kit's transport writes it into the address).
     expect(server.sent.map((r) => [r.method, r.path, r.body])).toEqual([['GET', book.load, { subject_id: '1' }]])
     expect(uiState.loading).toBeNull()
-    expect(text('.user-bar-title')).toEqual([book.title])
+    expect(text('.kit-nav-title')).toEqual([book.title])
     expect(text('.card-main > div')).toEqual(book.cards)
     expect(text('.card-button')).toEqual([book.button])
     expect(text('.section-title')).toEqual(['按章节练习'])

@@ -66,7 +66,7 @@ describe('loading on every show', () => {
     release()
     await settle()
     expect(uiState.loading).toBeNull()
-    expect(top('.user-bar-title').textContent).toBe('章节练习')
+    expect(top('.kit-nav-title').textContent).toBe('章节练习')
 
     const veils = vi.spyOn(ui, 'showLoading')
     await roundTrip()

@@ -34,13 +34,13 @@ describe('PDF paper page', () => {
     expect(frame()?.getAttribute('src')).toBe(PDF)
     expect(document.querySelector<HTMLElement>('.exam-page .kit-webview')!.style.height).toBe('728px')
     // The paper list sends no title: the bar has the back icon alone.
-    expect(document.querySelector('.exam-page .user-bar-title')!.textContent).toBe('')
-    expect(document.querySelector('.exam-page .user-bar-back')).not.toBeNull()
+    expect(document.querySelector('.exam-page .kit-nav-title')!.textContent).toBe('')
+    expect(document.querySelector('.exam-page .kit-nav-back')).not.toBeNull()
   })
 
   it('shows the title the route gives', async () => {
     await open('/pages/webview/examPage?title=2024年真题&url=' + PDF)
-    expect(document.querySelector('.exam-page .user-bar-title')!.textContent).toBe('2024年真题')
+    expect(document.querySelector('.exam-page .kit-nav-title')!.textContent).toBe('2024年真题')
     expect(frame()?.getAttribute('src')).toBe(PDF)
   })
 
