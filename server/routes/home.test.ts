@@ -112,7 +112,7 @@ describe('progress from the runner\'s answers', () => {
 
 describe('lists', () => {
   it.each([
-    ['2', '101', [1, 2]],
+    ['2', '101', [1, 2, 5, 6]],
     ['1', '101', [3]],
     ['3', '102', [13]],
     ['9', '101', []],

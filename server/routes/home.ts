@@ -115,10 +115,10 @@ interface SubjectRow {
 }
 
 /** The query keys that name a subject. */
-const subjectKeys = { module_id: text(), subject_id: text() }
+export const subjectKeys = { module_id: text(), subject_id: text() }
 
 /** The subject that a request names by `module_id`, else by `subject_id`. */
-function subjectOf(db: DB, source: { module_id: string; subject_id: string }): SubjectRow | undefined {
+export function subjectOf(db: DB, source: { module_id: string; subject_id: string }): SubjectRow | undefined {
   const moduleId = idOf(source.module_id.trim())
   if (moduleId !== undefined) return db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE module_id = ?').get(moduleId)
   const subjectId = idOf(source.subject_id.trim())
@@ -321,12 +321,12 @@ export default function home(s: StandIn): void {
         'SELECT COUNT(*) AS all_count, COALESCE(SUM(is_vip = 1), 0) AS vip_count FROM questions WHERE subject_id = ?',
       )
       .get(subject.id)
+    // The chapter or section of the user's latest chapter run (not a paper's or a book's).
     const last = user
       ? db
           .prepare<[number, number], { chapter_id: number; name: string }>(
-            `SELECT c.id AS chapter_id, c.name FROM answers a
-             JOIN questions q ON q.id = a.question_id JOIN chapters c ON c.id = q.chapter_id
-             WHERE a.user_id = ? AND q.subject_id = ? ORDER BY a.answered_at DESC LIMIT 1`,
+            `SELECT c.id AS chapter_id, c.name FROM progress p JOIN chapters c ON c.id = p.scope_id
+             WHERE p.user_id = ? AND p.scope = 'chapter' AND c.subject_id = ? ORDER BY p.updated_at DESC, p.rowid DESC LIMIT 1`,
           )
           .get(user.id, subject.id)
       : undefined
@@ -347,18 +347,23 @@ export default function home(s: StandIn): void {
     return s.ok(null, '清除成功')
   })
 
-  s.exam.get('/exam-api/exam/zhenti-list', { schema: { querystring: fields({ paper_type: text(), ...subjectKeys }) } }, async (req) => {
+  // With `paper_type_id`, the papers of that paper type only (papers.paper_type_id, routes/catalogue.ts).
+  s.exam.get('/exam-api/exam/zhenti-list', { schema: { querystring: fields({ paper_type: text(), paper_type_id: text(), ...subjectKeys }) } }, async (req) => {
     const paperType = idOf(req.query.paper_type.trim())
     const subject = subjectOf(db, req.query)
-    if (!subject || paperType === undefined) return s.ok([])
+    const typeText = req.query.paper_type_id.trim()
+    const typeId = typeText ? idOf(typeText) : null
+    if (!subject || paperType === undefined || typeId === undefined) return s.ok([])
     const rows = db
-      .prepare(
+      .prepare<{ subject: number; kind: number; type: number | null }, { pdf_url: string }>(
         `SELECT p.id, p.title, p.is_vip, p.ques_type, p.pdf_url,
                 (SELECT COUNT(*) FROM paper_questions pq WHERE pq.paper_id = p.id) AS all_count
-         FROM papers p WHERE p.subject_id = ? AND p.paper_type = ? ORDER BY p.sort, p.id`,
+         FROM papers p WHERE p.subject_id = @subject AND p.paper_type = @kind AND (@type IS NULL OR p.paper_type_id = @type)
+         ORDER BY p.sort, p.id`,
       )
-      .all(subject.id, paperType)
-    return s.ok(rows)
+      .all({ subject: subject.id, kind: paperType, type: typeId })
+    // A PDF kept by the exam service is named by its path.
+    return s.ok(rows.map((p) => (p.pdf_url.startsWith('/') ? { ...p, pdf_url: serverOrigin(s, 'exam') + p.pdf_url } : p)))
   })
 
   s.exam.get('/exam-api/book/tab', { schema: { querystring: fields({ tab: text(), ...subjectKeys }) } }, async (req) => {

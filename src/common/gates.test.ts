@@ -127,4 +127,21 @@ describe('member gate', () => {
     expect(gate.visible.value).toBe(false)
     expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
   })
+
+  it.each([
+    ['is_vip 0', { is_vip: 0 }, false, true, null],
+    ['is_vip "0"', { is_vip: '0' }, false, true, null],
+    ['is_vip ""', { is_vip: '' }, false, true, null],
+    ['is_vip 1', { is_vip: 1 }, true, false, null],
+    ['is_vip 2', { is_vip: 2 }, true, false, null],
+    ['a payload without is_vip', {}, true, false, null],
+    ['no payload', null, false, false, '操作失败，请稍后重试'],
+  ])('the main server\'s answer with %s: member %s, dialog %s', async (_case, payload, member, shown, toast) => {
+    answer(payload)
+    const gate = host()
+    expect(await gate.requireMainMember()).toBe(member)
+    await flushPromises()
+    expect(gate.visible.value).toBe(shown)
+    expect(uiState.toast?.title ?? null).toBe(toast)
+  })
 })

@@ -22,8 +22,10 @@
 //   }
 //   const { MemberDialog } = member                 // in the template: <MemberDialog />
 //
-// Pages that learn the membership elsewhere (the main server's "/user/vip") call
-// `member.open()` themselves. Options: `title`, `submitTxt` ("关闭"), `cancelTxt` ("去开通"),
+// `member.requireMainMember()` asks the main server's "/user/vip" instead, whose `is_vip` 0
+// (or "0", or "") is not a member and any other answer is. Either check that gets no answer
+// (no reply, a refusal, a reply without payload) shows the failure and opens nothing.
+// Pages that learn the membership elsewhere call `member.open()` themselves. Options: `title`, `submitTxt` ("关闭"), `cancelTxt` ("去开通"),
 // `onClose` (runs after "关闭" has closed the dialog, e.g. to leave the page too).
 import { defineComponent, h, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { Popup } from 'vant'
@@ -31,7 +33,10 @@ import 'vant/es/popup/style/index'
 import { alertComponent } from '../kit/registry'
 import { ui } from '../kit/ui'
 import { NO_REPLY_TEXT, utils } from './utils'
+import { REFUSED_TEXT, toastFailure } from './reply'
+import { is, recordOf } from './values'
 import type { UserInfo } from './types'
+import type { UserVip } from './records'
 
 export const LOGIN_ROUTE = '/pages/user/login'
 export const EQUITY_ROUTE = '/pages/user/equity'
@@ -43,6 +48,12 @@ export async function requireLogin(options: { onGuest?: () => void } = {}): Prom
   if (options.onGuest) options.onGuest()
   else utils.navigateTo(LOGIN_ROUTE)
   return null
+}
+
+/** The main server's membership answer: 0, "0" and "" are not members; anything else, a missing field too, is. */
+export function isMainMember(answer: UserVip): boolean {
+  const flag = answer.is_vip
+  return !(is(flag, 0) || (typeof flag === 'string' && flag.trim() === ''))
 }
 
 export interface MemberGateOptions {
@@ -77,6 +88,23 @@ export function useMemberGate(options: MemberGateOptions = {}) {
     return member
   }
 
+  /** The same check through the main server's "/user/vip". */
+  async function requireMainMember(): Promise<boolean> {
+    const reply = await utils.postReply<UserVip>('/user/vip', {})
+    if (!reply.ok) {
+      toastFailure(reply)
+      return false
+    }
+    const answer = recordOf<UserVip>(reply.data)
+    if (!answer) {
+      ui.toast({ title: REFUSED_TEXT })
+      return false
+    }
+    const member = isMainMember(answer)
+    if (!member) open()
+    return member
+  }
+
   const MemberDialog = defineComponent({
     name: 'MemberDialog',
     setup: () => () =>
@@ -99,5 +127,5 @@ export function useMemberGate(options: MemberGateOptions = {}) {
       ),
   })
 
-  return { visible, open, close, requireMember, MemberDialog }
+  return { visible, open, close, requireMember, requireMainMember, MemberDialog }
 }

@@ -4,7 +4,8 @@
 // Only the operator's own sites are listened to: a message from any other origin is ignored.
 // "jump_path" follows a registered route or an https address; "jump_app" never hands the
 // system an address that runs code or reads local data.
-import { onPageShow, onPageUnload } from '../kit/page'
+import { ref } from 'vue'
+import { onPageLoad, onPageShow, onPageUnload } from '../kit/page'
 import { device, isUnsafeAddress, type SystemInfo } from '../kit/device'
 import { ui } from '../kit/ui'
 import { findRoute } from '../kit/registry'
@@ -84,4 +85,22 @@ export function useWebMessage() {
   }
 
   return { handlePostMessage }
+}
+
+/**
+ * A page that shows one address under its own bar: `title` and `url` from its query (`url` is
+ * the last key and holds the whole rest of the query, the address's own query included), the
+ * web view's height for the screen, and the message handler.
+ */
+export function useWebViewPage() {
+  const title = ref('')
+  const url = ref('')
+  const height = ref(webViewHeight())
+  const { handlePostMessage } = useWebMessage()
+  onPageLoad((query) => {
+    title.value = query.title ?? ''
+    url.value = query.url ?? ''
+    height.value = webViewHeight(device.systemInfo())
+  })
+  return { title, url, height, handlePostMessage }
 }
