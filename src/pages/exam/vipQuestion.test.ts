@@ -67,12 +67,12 @@ describe('members-only sets', () => {
   it('"去练题" before the member answer opens the membership page, for a member too; after it, the set\'s runner', async () => {
     const { answerVip } = serve()
     await open()
-    expect(wrapper.find('.open-vip').text()).toBe('开通会员，解锁精选题库')
+    expect(wrapper.find('.member-bar__button').text()).toBe('开通会员，解锁精选题库')
     await go(0)
     await flushPromises()
     expect(openedPages().at(-1)).toBe('/pages/user/equity')
     await answerVip()
-    expect(wrapper.find('.bottom').exists()).toBe(false)
+    expect(wrapper.find('.member-bar').exists()).toBe(false)
     await go(1)
     await flushPromises()
     expect(openedPages().at(-1)).toBe('/pages/exam/listChapter?source=vipQuestion&chapter_id=120')
@@ -85,7 +85,7 @@ describe('members-only sets', () => {
     const { answerVip } = serve(SETS, vip)
     await open()
     await answerVip()
-    expect(wrapper.find('.bottom').exists()).toBe(true)
+    expect(wrapper.find('.member-bar').exists()).toBe(true)
     await go(2)
     await flushPromises()
     expect(openedPages().at(-1)).toBe('/pages/user/equity')
@@ -101,7 +101,7 @@ describe('members-only sets', () => {
     fakeServers({ 'GET /exam-api/exam/knowledge-monther': () => SETS, 'POST /exam-api/user/vip': () => ({ isvip: 1 }) })
     await tapText('重新加载')
     expect(cards()).toHaveLength(3)
-    expect(wrapper.find('.bottom').exists()).toBe(false)
+    expect(wrapper.find('.member-bar').exists()).toBe(false)
   })
 
   it('an empty module says the sets are not there yet', async () => {
