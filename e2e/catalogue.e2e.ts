@@ -41,8 +41,8 @@ it('a member composes a smart paper, practises it and hands it in', async () => 
     await expect.poll(() => page.locator('.kit-veil').innerText()).toContain('生成题库中')
     const runner = pageOf(page, 'pages/exam/listZhiNeng')
     const title = runner.locator('.runner-nav__title')
-    const [paper] = papersOf(user)
-    const questions = questionsOf(paper)
+    await expect.poll(() => papersOf(user).length).toBe(1)
+    const questions = questionsOf(papersOf(user)[0])
     expect(questions.length).toBeGreaterThan(3)
     await expect.poll(() => title.innerText(), { timeout: 10000 }).toBe(`1/${questions.length}`)
 
