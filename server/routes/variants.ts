@@ -8,7 +8,8 @@
 //   GET  /exam-api/exam/search-ques-ids?keyword=      the questions whose stem holds the keyword
 //   POST /exam-api/exam/ids-ques-ids   { ids }        the given questions, in the given order
 //   GET  /exam-api/exam/zhenti-ques?paper_id=         the questions of a past or mock paper
-//   GET  /exam-api/exam/zhineng-ques?id=              the questions of a composed smart paper
+//   GET  /exam-api/exam/zhineng-ques?id=              the questions of a smart paper (a composed one
+//                                                     only to the user who composed it)
 //   POST /exam-api/score/exchange-ques { ques_id }    spends EXCHANGE_CREDITS once and unlocks the
 //                                                     question for the user (question_unlocks)
 //
@@ -144,8 +145,15 @@ export function paperQuestionIds(db: DB, paperId: number): number[] {
   return db.prepare<[number], number>('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId)
 }
 
-export function smartPaperQuestionIds(db: DB, paperId: number): number[] {
-  return db.prepare<[number], number>('SELECT question_id FROM zhineng_questions WHERE paper_id = ? ORDER BY sort, question_id').pluck().all(paperId)
+/** A smart paper's questions: a composed paper's only for the user who composed it, a sample paper's for anyone. */
+export function smartPaperQuestionIds(db: DB, paperId: number, userId: number | undefined): number[] {
+  return db
+    .prepare<[number, number], number>(
+      `SELECT z.question_id FROM zhineng_questions z JOIN zhineng_papers p ON p.id = z.paper_id
+        WHERE z.paper_id = ? AND (p.user_id IS NULL OR p.user_id = ?) ORDER BY z.sort, z.question_id`,
+    )
+    .pluck()
+    .all(paperId, userId ?? 0)
 }
 
 /** A random draw of RULE_DRAW questions of the subject, of the rule type's kind. */
@@ -224,7 +232,7 @@ export default function variants(s: StandIn): void {
 
   const idQuery = { schema: { querystring: fields({ id: text() }) } }
   s.exam.get('/exam-api/exam/search-tem-ques-ids', idQuery, async (req) => listOf(req.query.id, (id) => setQuestionIds(db, id)))
-  s.exam.get('/exam-api/exam/zhineng-ques', idQuery, async (req) => listOf(req.query.id, (id) => smartPaperQuestionIds(db, id)))
+  s.exam.get('/exam-api/exam/zhineng-ques', idQuery, async (req) => listOf(req.query.id, (id) => smartPaperQuestionIds(db, id, s.userOf(req)?.id)))
   s.exam.get('/exam-api/exam/zhenti-ques', { schema: { querystring: fields({ paper_id: text() }) } }, async (req) =>
     listOf(req.query.paper_id, (id) => paperQuestionIds(db, id)),
   )

@@ -65,6 +65,15 @@ export interface MemberGateOptions {
   onClose?: () => void
 }
 
+/** The member answer of `isVip`; a request that got no answer counts as not a member. */
+export async function memberOrNot(): Promise<boolean> {
+  try {
+    return await utils.isVip()
+  } catch {
+    return false
+  }
+}
+
 /** The member dialog's state and its popup, one per page. */
 export function useMemberGate(options: MemberGateOptions = {}) {
   const visible = ref(false)

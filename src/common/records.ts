@@ -139,3 +139,64 @@ export interface FileItem {
 
 /** The payload of "/exam-api/book/tab": tab titles to their files, in tab order. */
 export type FileTabMap = Record<string, FileItem[] | null>
+
+/**
+ * A knowledge column of "/exam-api/exam/knowledge-list" and of the study records: a study pack
+ * with its summaries (the column page) and its questions (a practice topic).
+ */
+export interface KnowledgeColumn {
+  /** The column page's `knowlege_id`, the runner's `knowlage_id` and the study log's `pid`. */
+  id: Id
+  title?: string
+  cover_img?: string
+  /** Questions of the column. */
+  ques_count?: Id
+  /** Summaries (materials) of the column. */
+  mother_ques_count?: Id
+  /** The user's progress; only `all_count` (questions done) is shown. Null: nothing done yet. */
+  finish?: FinishCount | null
+  /** Questions studied, in the study record of topics. */
+  study_count?: Id
+  /** Set by the app: the 1-based place in the reply (practice topics). */
+  index?: number
+}
+
+/** One summary entry of the column page. */
+export interface MarkdownEntry {
+  id: Id
+  name?: string
+  /** "huatu" (a summary set), "entity" (a question's test point, by `ques_id`), else a chapter summary. */
+  type?: string
+  ques_id?: Id
+  /** 1 = members only. */
+  is_vip?: Id
+  /** 1 = the user has studied it. */
+  study_status?: Id
+}
+
+export interface MarkdownSection {
+  name?: string
+  child?: MarkdownEntry[] | null
+}
+
+/** The header of the column page. */
+export interface MarkdownInfo {
+  img?: string
+  /** Printed over the cover. */
+  imgtitle?: string
+  name?: string
+  /** Number of materials. */
+  num?: Id
+  tag?: string
+  desc1?: string
+  desc1txt?: string
+  desc2?: string
+  desc2txt?: string
+}
+
+/** The payload of the column page's three index requests: sections under `tree` or `list`. */
+export interface MarkdownIndex {
+  info?: MarkdownInfo | null
+  tree?: MarkdownSection[] | null
+  list?: MarkdownSection[] | null
+}
