@@ -107,7 +107,11 @@ it('a paper type leads to its PDF paper, whose address the button copies', async
     // The free one opens in the PDF page.
     await tap(papers.locator('.paper-row').first())
     const pdf = pageOf(page, 'pages/webview/examPage')
-    await expect.poll(() => pdf.locator('iframe').getAttribute('src')).toMatch(/\/static\/paper-pdf\/5\.pdf$/)
+    // The browser's own viewer draws the paper from a local copy typed as a PDF.
+    await expect.poll(() => pdf.locator('iframe').getAttribute('src')).toMatch(/^blob:/)
+    await expect
+      .poll(() => pdf.locator('iframe').evaluate((frame: HTMLIFrameElement) => frame.contentDocument?.contentType ?? ''))
+      .toBe('application/pdf')
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await tap(pdf.getByText('获取PDF文件下载连接'))
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '复制链接成功' }).isVisible()).toBe(true)
