@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -219,6 +219,61 @@ describe('seed checks', () => {
       expect(judge.analysis).toBe(`${pair.work}是${pair.author}的代表作。`)
     })
     expect(new Set(qs.filter((q) => q.kind === 'judge').map((q) => q.answer))).toEqual(new Set(['A', 'B']))
+  })
+
+  describe('across subject files', () => {
+    // Two subjects of two choices, each with a point, a question, a paper, a material and a library tab.
+    const subjectFile = (n: number) => ({
+      points: [{ id: n, title: '考点', summary: '#### 一、要点' }],
+      chapters: [{ id: n * 10, name: '第一章', questions: [{ id: n * 100, kind: 'judge', content: '题干', answer: 'A', point: n }] }],
+      papers: [{ id: n, paperType: 2, title: '真题', questions: [n * 100] }],
+      materials: [{ id: n, tab: '考点精讲', title: '讲义', fileType: 'pdf', pages: 3 }],
+      library: [{ title: '教材精讲', files: [n] }],
+    })
+    const exam = () => ({
+      examTypes: [{ id: 1, title: '教师招聘' }, { id: 2, title: '教师资格证' }],
+      subjects: [
+        { id: 1, typeId: 1, choiceId: 101, title: '学科专业知识', moduleId: 11, file: 's1.json' },
+        { id: 2, typeId: 1, choiceId: 111, title: '学科专业知识', moduleId: 12, file: 's2.json' },
+      ],
+      calendar: [],
+    })
+    let fixture: string
+    beforeAll(() => {
+      fixture = mkdtempSync(join(tmpdir(), 'tarvelo-seedfiles-'))
+    })
+    afterAll(() => rmSync(fixture, { recursive: true, force: true }))
+
+    const load = (change: (files: { exam: ReturnType<typeof exam>; one: ReturnType<typeof subjectFile>; two: ReturnType<typeof subjectFile> }) => void) => {
+      const files = { exam: exam(), one: subjectFile(1), two: subjectFile(2) }
+      change(files)
+      writeFileSync(join(fixture, 'exam.json'), JSON.stringify(files.exam))
+      writeFileSync(join(fixture, 's1.json'), JSON.stringify(files.one))
+      writeFileSync(join(fixture, 's2.json'), JSON.stringify(files.two))
+      return loadSeed(fixture)
+    }
+
+    it('gives each subject its own rows and library tabs', () => {
+      const rows = load(() => {})
+      expect(rows.subjects.map((s) => [s.id, s.choice_id])).toEqual([[1, 101], [2, 111]])
+      expect(rows.papers.map((p) => [p.id, p.subject_id])).toEqual([[1, 1], [2, 2]])
+      expect(rows.materials.map((m) => [m.id, m.subject_id])).toEqual([[1, 1], [2, 2]])
+      expect(rows.library).toEqual([{ subject_id: 1, tabs: [{ title: '教材精讲', files: [1] }] }, { subject_id: 2, tabs: [{ title: '教材精讲', files: [2] }] }])
+    })
+
+    it.each<[string, Parameters<typeof load>[0], RegExp]>([
+      ['a paper holding another subject\'s question', (f) => { f.two.papers[0].questions = [100] }, /paper 2: question 100 is not one of subject 2/],
+      ['a library tab naming another subject\'s material', (f) => { f.two.library[0].files = [1] }, /material 1 is not one of subject 2/],
+      ['a material id used twice', (f) => { f.two.materials[0].id = 1 }, /material 1: duplicate id/],
+      ['a paper id used twice', (f) => { f.two.papers[0].id = 1 }, /paper 1: duplicate id/],
+      ['a test point id used twice', (f) => { f.two.points[0].id = 1; f.two.chapters[0].questions[0].point = 1 }, /test point 1: duplicate id/],
+      ['a module id used twice', (f) => { f.exam.subjects[1].moduleId = 11 }, /module 11: duplicate id/],
+      ['one choice in two exam types', (f) => { f.exam.subjects[1].choiceId = 101; f.exam.subjects[1].typeId = 2 }, /choice 101 belongs to another exam type/],
+      ['a subject without a choice', (f) => { f.exam.subjects[1].choiceId = 0 }, /subject 2: choiceId/],
+    ])('refuses %s', (_name, change, message) => {
+      expect(() => load(change)).toThrow(SeedError)
+      expect(() => load(change)).toThrow(message)
+    })
   })
 
   it('the seed files load and name no missing chapter, test point or question', () => {

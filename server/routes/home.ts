@@ -5,7 +5,7 @@
 // Progress is read from the core `answers` table, which the runner's submit fills (one row per
 // user and question, is_right 2 = right, 1 = wrong): a question counts as done when it has a row.
 //
-// Tables of this module (content from seed/home.json):
+// Tables of this module (icons and cards from seed/home.json, library tabs from the subjects' files):
 // - home_icons (subject_id, sort, name, icon, path, login_status): a subject's feature icons.
 // - home_cards (subject_id, slot 1..3, title, color, back_img, title_desc, path, login_status):
 //   the three feature cards.
@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { fields, text } from '../schema'
-import { SEED_DIR, readSeedFile } from '../seed'
+import { SEED_DIR, loadSeed, readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
 import { escapeHtml, idOf as anyIdOf } from '../text'
 
@@ -76,7 +76,6 @@ CREATE TABLE IF NOT EXISTS book_reads (
 interface HomeSeed {
   icons: { name: string; icon: string; path: string; login?: number }[]
   cards: Record<'zhangjie1' | 'zhangjie2' | 'zhangjie3', { title: string; color: string; back_img: string; title_desc?: string; path: string; login?: number }>
-  library: { subjectId: number; tabs: { title: string; files: number[] }[] }[]
 }
 
 export function seed(db: DB): void {
@@ -94,9 +93,9 @@ export function seed(db: DB): void {
   }
   const tab = db.prepare('INSERT INTO library_tabs (subject_id, title, sort) VALUES (?, ?, ?)')
   const file = db.prepare('INSERT INTO library_files (tab_id, material_id, sort) VALUES (?, ?, ?)')
-  for (const entry of data.library) {
+  for (const entry of loadSeed().library) {
     entry.tabs.forEach((t, n) => {
-      const { lastInsertRowid } = tab.run(entry.subjectId, t.title, n + 1)
+      const { lastInsertRowid } = tab.run(entry.subject_id, t.title, n + 1)
       t.files.forEach((id, k) => file.run(lastInsertRowid, id, k + 1))
     })
   }
