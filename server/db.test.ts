@@ -1,16 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addColumnIfMissing, isMember, openDatabase, seed, seedOnce, type DB } from './db'
 import { resetDatabase } from './reset'
-import { generateQuestions, loadSeed, normaliseQuestion, SeedError, type QuestionRow, type SeedQuestion } from './seed'
+import { generateQuestions, loadSeed, normaliseQuestion, readSeedFile, SeedError, type QuestionRow, type SeedQuestion } from './seed'
 
 const TABLES = [
   'exam_types', 'exam_calendar', 'subjects', 'chapters', 'test_points', 'questions',
   'papers', 'paper_questions', 'materials', 'courses',
 ]
+
+/** The subject choice's catalogue, as the sign-in module seeds it. */
+interface KemuFile {
+  types: { id: number; name: string; classes: { id: number; subjects: { id: number }[] }[] }[]
+}
+
+const SUBJECT_IDS = loadSeed().subjects.map((s) => s.id)
 
 function counts(db: DB): Record<string, number> {
   return Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
@@ -23,23 +30,31 @@ describe('the seeded content', () => {
   })
   afterAll(() => db.close())
 
-  it('has one exam type with an exam date and a calendar', () => {
-    const types = db.prepare('SELECT * FROM exam_types').all() as { id: number; title: string; exam_date: string }[]
-    expect(types).toHaveLength(1)
-    expect(types[0].title).toBe('教师招聘')
-    expect(types[0].exam_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    const calendar = db.prepare("SELECT * FROM exam_calendar WHERE type_id = ? AND kind = 'bishi'").all(types[0].id)
-    expect(calendar.length).toBeGreaterThan(0)
+  it('has the categories of the subject choice as exam types, each with an exam date and a calendar', () => {
+    const types = db.prepare('SELECT * FROM exam_types ORDER BY sort').all() as { id: number; title: string; exam_date: string }[]
+    const categories = readSeedFile<KemuFile>('kemu.json').types
+    expect(types.map((t) => [t.id, t.title])).toEqual(categories.map((c) => [c.id, c.name]))
+    for (const type of types) {
+      expect(type.exam_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      const calendar = db.prepare("SELECT * FROM exam_calendar WHERE type_id = ? AND kind = 'bishi'").all(type.id)
+      expect(calendar.length, type.title).toBeGreaterThan(0)
+    }
   })
 
-  it('has two subjects of that type, each with its own module id', () => {
-    const subjects = db.prepare('SELECT * FROM subjects ORDER BY sort').all() as { id: number; type_id: number; title: string; module_id: number }[]
-    expect(subjects.map((s) => s.title)).toEqual(['教育综合知识', '学科专业知识'])
-    expect(new Set(subjects.map((s) => s.module_id)).size).toBe(2)
-    expect(subjects.every((s) => s.type_id === 1)).toBe(true)
+  it('gives every subject of the subject choice subjects of its own, in the choice\'s category, each with its own module id', () => {
+    const subjects = db.prepare('SELECT * FROM subjects ORDER BY sort').all() as { id: number; type_id: number; choice_id: number; title: string; module_id: number }[]
+    const choices = readSeedFile<KemuFile>('kemu.json').types.flatMap((t) => t.classes.flatMap((c) => c.subjects.map((s) => ({ id: s.id, type: t.id }))))
+    for (const choice of choices) {
+      const own = subjects.filter((s) => s.choice_id === choice.id)
+      expect(own.length, `choice ${choice.id}`).toBeGreaterThan(0)
+      expect(own.every((s) => s.type_id === choice.type), `choice ${choice.id}`).toBe(true)
+    }
+    expect(subjects.every((s) => choices.some((c) => c.id === s.choice_id))).toBe(true)
+    expect(subjects.filter((s) => s.choice_id === 102).map((s) => s.title)).toEqual(['教育综合知识', '学科专业知识'])
+    expect(new Set(subjects.map((s) => s.module_id)).size).toBe(subjects.length)
   })
 
-  it.each([1, 2])('subject %i has a chapter tree: chapters with sections and one chapter without', (subjectId) => {
+  it.each(SUBJECT_IDS)('subject %i has a chapter tree: chapters with sections and one chapter without', (subjectId) => {
     const top = db.prepare('SELECT * FROM chapters WHERE subject_id = ? AND parent_id IS NULL ORDER BY sort').all(subjectId) as { id: number }[]
     const sectionsOf = (id: number) => db.prepare('SELECT id FROM chapters WHERE parent_id = ?').all(id) as { id: number }[]
     const questionsIn = (id: number) => (db.prepare('SELECT COUNT(*) AS n FROM questions WHERE chapter_id = ?').get(id) as { n: number }).n
@@ -58,7 +73,7 @@ describe('the seeded content', () => {
     }
   })
 
-  it.each([1, 2])('subject %i has questions of all three kinds, some members-only', (subjectId) => {
+  it.each(SUBJECT_IDS)('subject %i has questions of all three kinds, some members-only', (subjectId) => {
     const kinds = db.prepare('SELECT kind, COUNT(*) AS n FROM questions WHERE subject_id = ? GROUP BY kind').all(subjectId) as { kind: string; n: number }[]
     expect(kinds.map((k) => k.kind).sort()).toEqual(['judge', 'multiple', 'single'])
     const vip = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE subject_id = ? AND is_vip = 1').get(subjectId) as { n: number }
@@ -111,7 +126,7 @@ describe('the seeded content', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM papers WHERE is_vip = 1').get() as { n: number }).n).toBeGreaterThan(0)
   })
 
-  it.each([1, 2])('subject %i has materials in tabs, free and members-only, and courses', (subjectId) => {
+  it.each(SUBJECT_IDS)('subject %i has materials in tabs, free and members-only, and courses', (subjectId) => {
     const materials = db.prepare('SELECT tab, vip, file_type_str FROM materials WHERE subject_id = ?').all(subjectId) as { tab: string; vip: number; file_type_str: string }[]
     expect(new Set(materials.map((m) => m.tab)).size).toBeGreaterThanOrEqual(2)
     expect(new Set(materials.map((m) => m.vip))).toEqual(new Set([0, 1]))
@@ -219,6 +234,61 @@ describe('seed checks', () => {
       expect(judge.analysis).toBe(`${pair.work}是${pair.author}的代表作。`)
     })
     expect(new Set(qs.filter((q) => q.kind === 'judge').map((q) => q.answer))).toEqual(new Set(['A', 'B']))
+  })
+
+  describe('across subject files', () => {
+    // Two subjects of two choices, each with a point, a question, a paper, a material and a library tab.
+    const subjectFile = (n: number) => ({
+      points: [{ id: n, title: '考点', summary: '#### 一、要点' }],
+      chapters: [{ id: n * 10, name: '第一章', questions: [{ id: n * 100, kind: 'judge', content: '题干', answer: 'A', point: n }] }],
+      papers: [{ id: n, paperType: 2, title: '真题', questions: [n * 100] }],
+      materials: [{ id: n, tab: '考点精讲', title: '讲义', fileType: 'pdf', pages: 3 }],
+      library: [{ title: '教材精讲', files: [n] }],
+    })
+    const exam = () => ({
+      examTypes: [{ id: 1, title: '教师招聘' }, { id: 2, title: '教师资格证' }],
+      subjects: [
+        { id: 1, typeId: 1, choiceId: 101, title: '学科专业知识', moduleId: 11, file: 's1.json' },
+        { id: 2, typeId: 1, choiceId: 111, title: '学科专业知识', moduleId: 12, file: 's2.json' },
+      ],
+      calendar: [],
+    })
+    let fixture: string
+    beforeAll(() => {
+      fixture = mkdtempSync(join(tmpdir(), 'tarvelo-seedfiles-'))
+    })
+    afterAll(() => rmSync(fixture, { recursive: true, force: true }))
+
+    const load = (change: (files: { exam: ReturnType<typeof exam>; one: ReturnType<typeof subjectFile>; two: ReturnType<typeof subjectFile> }) => void) => {
+      const files = { exam: exam(), one: subjectFile(1), two: subjectFile(2) }
+      change(files)
+      writeFileSync(join(fixture, 'exam.json'), JSON.stringify(files.exam))
+      writeFileSync(join(fixture, 's1.json'), JSON.stringify(files.one))
+      writeFileSync(join(fixture, 's2.json'), JSON.stringify(files.two))
+      return loadSeed(fixture)
+    }
+
+    it('gives each subject its own rows and library tabs', () => {
+      const rows = load(() => {})
+      expect(rows.subjects.map((s) => [s.id, s.choice_id])).toEqual([[1, 101], [2, 111]])
+      expect(rows.papers.map((p) => [p.id, p.subject_id])).toEqual([[1, 1], [2, 2]])
+      expect(rows.materials.map((m) => [m.id, m.subject_id])).toEqual([[1, 1], [2, 2]])
+      expect(rows.library).toEqual([{ subject_id: 1, tabs: [{ title: '教材精讲', files: [1] }] }, { subject_id: 2, tabs: [{ title: '教材精讲', files: [2] }] }])
+    })
+
+    it.each<[string, Parameters<typeof load>[0], RegExp]>([
+      ['a paper holding another subject\'s question', (f) => { f.two.papers[0].questions = [100] }, /paper 2: question 100 is not one of subject 2/],
+      ['a library tab naming another subject\'s material', (f) => { f.two.library[0].files = [1] }, /material 1 is not one of subject 2/],
+      ['a material id used twice', (f) => { f.two.materials[0].id = 1 }, /material 1: duplicate id/],
+      ['a paper id used twice', (f) => { f.two.papers[0].id = 1 }, /paper 1: duplicate id/],
+      ['a test point id used twice', (f) => { f.two.points[0].id = 1; f.two.chapters[0].questions[0].point = 1 }, /test point 1: duplicate id/],
+      ['a module id used twice', (f) => { f.exam.subjects[1].moduleId = 11 }, /module 11: duplicate id/],
+      ['one choice in two exam types', (f) => { f.exam.subjects[1].choiceId = 101; f.exam.subjects[1].typeId = 2 }, /choice 101 belongs to another exam type/],
+      ['a subject without a choice', (f) => { f.exam.subjects[1].choiceId = 0 }, /subject 2: choiceId/],
+    ])('refuses %s', (_name, change, message) => {
+      expect(() => load(change)).toThrow(SeedError)
+      expect(() => load(change)).toThrow(message)
+    })
   })
 
   it('the seed files load and name no missing chapter, test point or question', () => {

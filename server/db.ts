@@ -61,9 +61,11 @@ CREATE TABLE IF NOT EXISTS exam_calendar (
   note    TEXT NOT NULL DEFAULT ''
 );
 
+-- choice_id: the subject of the user's subject choice (kemu_subjects) whose home tab lists it.
 CREATE TABLE IF NOT EXISTS subjects (
   id        INTEGER PRIMARY KEY,
   type_id   INTEGER NOT NULL REFERENCES exam_types(id),
+  choice_id INTEGER NOT NULL DEFAULT 0,
   title     TEXT NOT NULL,
   module_id INTEGER NOT NULL UNIQUE,
   sort      INTEGER NOT NULL DEFAULT 0
@@ -215,6 +217,7 @@ export function openDatabase(path: string, extensions: DbExtension[] = []): DB {
 
 export function migrate(db: DB, extensions: DbExtension[] = []): void {
   db.exec(CORE_SCHEMA)
+  addColumnIfMissing(db, 'subjects', 'choice_id', 'INTEGER NOT NULL DEFAULT 0')
   for (const ext of extensions) ext.migrate?.(db)
 }
 

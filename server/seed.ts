@@ -66,36 +66,37 @@ interface SeedChapter extends SeedSection {
   type?: string
 }
 
+/** A subject's content: its test points, chapters, papers, materials, courses and library tabs. */
 interface SubjectFile {
   points: { id: number; title: string; summary: string }[]
   chapters: SeedChapter[]
+  papers?: SeedPaper[]
+  materials?: SeedMaterial[]
+  courses?: SeedCourse[]
+  /** The material library's tabs, each naming materials of this subject in display order. */
+  library?: { title: string; files: number[] }[]
 }
 
 interface ExamFile {
   examTypes: { id: number; title: string; subtitle?: string; examDate?: string; sort?: number }[]
-  subjects: { id: number; typeId: number; title: string; moduleId: number; sort?: number; file: string }[]
+  /** `choiceId`: the subject of the subject choice (kemu.json) whose home tab lists this subject. */
+  subjects: { id: number; typeId: number; choiceId: number; title: string; moduleId: number; sort?: number; file: string }[]
   calendar: { id: number; typeId: number; kind: 'bishi' | 'mianshi'; title: string; date: string; note?: string }[]
 }
 
-interface PapersFile {
-  papers: {
-    id: number; subjectId: number; paperType: 1 | 2 | 3; year?: number; title: string
-    duration?: number; vip?: boolean; pdfUrl?: string; questions: number[]
-  }[]
+interface SeedPaper {
+  id: number; paperType: 1 | 2 | 3; year?: number; title: string
+  duration?: number; vip?: boolean; pdfUrl?: string; questions: number[]
 }
 
-interface MaterialsFile {
-  materials: {
-    id: number; subjectId: number; tab: string; title: string; fileType: string
-    pages: number; vip?: boolean; likes?: number; intro?: string
-  }[]
+interface SeedMaterial {
+  id: number; tab: string; title: string; fileType: string
+  pages: number; vip?: boolean; likes?: number; intro?: string
 }
 
-interface CoursesFile {
-  courses: {
-    id: number; subjectId: number; kind?: 'video' | 'handout'; title: string; tag?: string
-    description?: string; source?: string; cover?: string; lessons?: number
-  }[]
+interface SeedCourse {
+  id: number; kind?: 'video' | 'handout'; title: string; tag?: string
+  description?: string; source?: string; cover?: string; lessons?: number
 }
 
 // ---- the rows written ----
@@ -126,7 +127,7 @@ export interface ChapterRow {
 export interface SeedRows {
   examTypes: { id: number; title: string; subtitle: string; exam_date: string | null; sort: number }[]
   calendar: { id: number; type_id: number; kind: string; title: string; date: string; note: string }[]
-  subjects: { id: number; type_id: number; title: string; module_id: number; sort: number }[]
+  subjects: { id: number; type_id: number; choice_id: number; title: string; module_id: number; sort: number }[]
   points: { id: number; subject_id: number; title: string; summary: string }[]
   chapters: ChapterRow[]
   questions: QuestionRow[]
@@ -143,6 +144,8 @@ export interface SeedRows {
     id: number; subject_id: number; kind: string; title: string; tag: string; description: string
     source: string; cover_img: string; lesson_count: number; sort: number
   }[]
+  /** The material library's tabs per subject; the home module keeps them in tables of its own. */
+  library: { subject_id: number; tabs: { title: string; files: number[] }[] }[]
 }
 
 export class SeedError extends Error {}
@@ -221,28 +224,50 @@ export function generateQuestions(gen: SeedGenerator): SeedQuestion[] {
   return out
 }
 
-/** Reads every seed file of `dir`, checks references, and returns the rows to insert. */
+/** Reads every seed file of `dir`, checks ids and references, and returns the rows to insert. */
 export function loadSeed(dir: string = SEED_DIR): SeedRows {
   const exam = readSeedFile<ExamFile>('exam.json', dir)
   const rows: SeedRows = {
     examTypes: exam.examTypes.map((t, i) => ({ id: t.id, title: t.title, subtitle: t.subtitle ?? '', exam_date: t.examDate ?? null, sort: t.sort ?? i + 1 })),
     calendar: exam.calendar.map((c) => ({ id: c.id, type_id: c.typeId, kind: c.kind, title: c.title, date: c.date, note: c.note ?? '' })),
-    subjects: exam.subjects.map((s, i) => ({ id: s.id, type_id: s.typeId, title: s.title, module_id: s.moduleId, sort: s.sort ?? i + 1 })),
-    points: [], chapters: [], questions: [], papers: [], paperQuestions: [], materials: [], courses: [],
+    subjects: exam.subjects.map((s, i) => ({ id: s.id, type_id: s.typeId, choice_id: s.choiceId, title: s.title, module_id: s.moduleId, sort: s.sort ?? i + 1 })),
+    points: [], chapters: [], questions: [], papers: [], paperQuestions: [], materials: [], courses: [], library: [],
   }
+  const unique = (kind: string, ids: number[]) => {
+    const seen = new Set<number>()
+    for (const id of ids) {
+      if (seen.has(id)) throw new SeedError(`${kind} ${id}: duplicate id`)
+      seen.add(id)
+    }
+  }
+  unique('exam type', rows.examTypes.map((t) => t.id))
+  unique('calendar entry', rows.calendar.map((c) => c.id))
+  unique('subject', rows.subjects.map((s) => s.id))
+  unique('module', rows.subjects.map((s) => s.module_id))
   const typeIds = new Set(rows.examTypes.map((t) => t.id))
-  for (const s of rows.subjects) if (!typeIds.has(s.type_id)) throw new SeedError(`subject ${s.id}: unknown exam type ${s.type_id}`)
+  const choiceType = new Map<number, number>()
+  for (const s of rows.subjects) {
+    if (!typeIds.has(s.type_id)) throw new SeedError(`subject ${s.id}: unknown exam type ${s.type_id}`)
+    if (!Number.isInteger(s.choice_id) || s.choice_id <= 0) throw new SeedError(`subject ${s.id}: choiceId must be a positive integer`)
+    if ((choiceType.get(s.choice_id) ?? s.type_id) !== s.type_id) throw new SeedError(`subject ${s.id}: choice ${s.choice_id} belongs to another exam type`)
+    choiceType.set(s.choice_id, s.type_id)
+  }
   for (const c of rows.calendar) if (!typeIds.has(c.type_id)) throw new SeedError(`calendar ${c.id}: unknown exam type ${c.type_id}`)
 
   const chapterIds = new Set<number>()
+  const pointIds = new Set<number>()
   const questionSubject = new Map<number, number>()
+  const paperIds = new Set<number>()
+  const materialSubject = new Map<number, number>()
+  const courseIds = new Set<number>()
 
   for (const subject of exam.subjects) {
     const file = readSeedFile<SubjectFile>(subject.file, dir)
-    const pointIds = new Set<number>()
+    const own = new Set<number>()
     for (const p of file.points) {
-      if (pointIds.has(p.id) || rows.points.some((r) => r.id === p.id)) throw new SeedError(`test point ${p.id}: duplicate id`)
+      if (pointIds.has(p.id)) throw new SeedError(`test point ${p.id}: duplicate id`)
       pointIds.add(p.id)
+      own.add(p.id)
       rows.points.push({ id: p.id, subject_id: subject.id, title: p.title, summary: p.summary })
     }
 
@@ -251,7 +276,7 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
       list.forEach((q, i) => {
         const { options, answer } = normaliseQuestion(q)
         if (questionSubject.has(q.id)) throw new SeedError(`question ${q.id}: duplicate id`)
-        if (q.point !== undefined && !pointIds.has(q.point)) throw new SeedError(`question ${q.id}: test point ${q.point} is not one of subject ${subject.id}`)
+        if (q.point !== undefined && !own.has(q.point)) throw new SeedError(`question ${q.id}: test point ${q.point} is not one of subject ${subject.id}`)
         questionSubject.set(q.id, subject.id)
         rows.questions.push({
           id: q.id, subject_id: subject.id, chapter_id: chapterId, kind: q.kind, content: q.content,
@@ -272,43 +297,53 @@ export function loadSeed(dir: string = SEED_DIR): SeedRows {
       addQuestions(node.id, node)
     }
     file.chapters.forEach((c, i) => addChapter(c, null, i + 1))
+
+    ;(file.papers ?? []).forEach((p, i) => {
+      if (paperIds.has(p.id)) throw new SeedError(`paper ${p.id}: duplicate id`)
+      paperIds.add(p.id)
+      if (![1, 2, 3].includes(p.paperType)) throw new SeedError(`paper ${p.id}: paper type is 1, 2 or 3`)
+      rows.papers.push({
+        id: p.id, subject_id: subject.id, paper_type: p.paperType, title: p.title, year: p.year ?? null,
+        duration: p.duration ?? 120, is_vip: p.vip ? 1 : 0, ques_type: p.pdfUrl ? 'pdf' : 'ques', pdf_url: p.pdfUrl ?? '', sort: i + 1,
+      })
+      const seen = new Set<number>()
+      p.questions.forEach((qid, k) => {
+        if (questionSubject.get(qid) !== subject.id) throw new SeedError(`paper ${p.id}: question ${qid} is not one of subject ${subject.id}`)
+        if (seen.has(qid)) throw new SeedError(`paper ${p.id}: question ${qid} twice`)
+        seen.add(qid)
+        rows.paperQuestions.push({ paper_id: p.id, question_id: qid, sort: k + 1 })
+      })
+    })
+
+    ;(file.materials ?? []).forEach((m, i) => {
+      if (materialSubject.has(m.id)) throw new SeedError(`material ${m.id}: duplicate id`)
+      materialSubject.set(m.id, subject.id)
+      const label = Object.hasOwn(FILE_TYPE_LABEL, m.fileType) ? FILE_TYPE_LABEL[m.fileType] : undefined
+      if (!label) throw new SeedError(`material ${m.id}: unknown file type "${m.fileType}"`)
+      rows.materials.push({
+        id: m.id, subject_id: subject.id, tab: m.tab, title: m.title, file_type: m.fileType, file_type_str: label,
+        image_num: m.pages, vip: m.vip ? 1 : 0, like_num: m.likes ?? 0, intro: m.intro ?? '', sort: i + 1,
+      })
+    })
+
+    ;(file.courses ?? []).forEach((c, i) => {
+      if (courseIds.has(c.id)) throw new SeedError(`course ${c.id}: duplicate id`)
+      courseIds.add(c.id)
+      rows.courses.push({
+        id: c.id, subject_id: subject.id, kind: c.kind ?? 'video', title: c.title, tag: c.tag ?? '',
+        description: c.description ?? '', source: c.source ?? '', cover_img: c.cover ?? '', lesson_count: c.lessons ?? 0, sort: i + 1,
+      })
+    })
+
+    const tabs = file.library ?? []
+    for (const tab of tabs) {
+      if (!tab.title?.trim()) throw new SeedError(`subject ${subject.id}: a library tab without a title`)
+      for (const id of tab.files) {
+        if (materialSubject.get(id) !== subject.id) throw new SeedError(`library tab "${tab.title}": material ${id} is not one of subject ${subject.id}`)
+      }
+    }
+    if (tabs.length) rows.library.push({ subject_id: subject.id, tabs })
   }
-
-  const subjectIds = new Set(rows.subjects.map((s) => s.id))
-  const papers = readSeedFile<PapersFile>('papers.json', dir).papers
-  papers.forEach((p, i) => {
-    if (!subjectIds.has(p.subjectId)) throw new SeedError(`paper ${p.id}: unknown subject ${p.subjectId}`)
-    if (![1, 2, 3].includes(p.paperType)) throw new SeedError(`paper ${p.id}: paper type is 1, 2 or 3`)
-    rows.papers.push({
-      id: p.id, subject_id: p.subjectId, paper_type: p.paperType, title: p.title, year: p.year ?? null,
-      duration: p.duration ?? 120, is_vip: p.vip ? 1 : 0, ques_type: p.pdfUrl ? 'pdf' : 'ques', pdf_url: p.pdfUrl ?? '', sort: i + 1,
-    })
-    const seen = new Set<number>()
-    p.questions.forEach((qid, k) => {
-      if (questionSubject.get(qid) !== p.subjectId) throw new SeedError(`paper ${p.id}: question ${qid} is not one of subject ${p.subjectId}`)
-      if (seen.has(qid)) throw new SeedError(`paper ${p.id}: question ${qid} twice`)
-      seen.add(qid)
-      rows.paperQuestions.push({ paper_id: p.id, question_id: qid, sort: k + 1 })
-    })
-  })
-
-  readSeedFile<MaterialsFile>('materials.json', dir).materials.forEach((m, i) => {
-    if (!subjectIds.has(m.subjectId)) throw new SeedError(`material ${m.id}: unknown subject ${m.subjectId}`)
-    const label = FILE_TYPE_LABEL[m.fileType]
-    if (!label) throw new SeedError(`material ${m.id}: unknown file type "${m.fileType}"`)
-    rows.materials.push({
-      id: m.id, subject_id: m.subjectId, tab: m.tab, title: m.title, file_type: m.fileType, file_type_str: label,
-      image_num: m.pages, vip: m.vip ? 1 : 0, like_num: m.likes ?? 0, intro: m.intro ?? '', sort: i + 1,
-    })
-  })
-
-  readSeedFile<CoursesFile>('courses.json', dir).courses.forEach((c, i) => {
-    if (!subjectIds.has(c.subjectId)) throw new SeedError(`course ${c.id}: unknown subject ${c.subjectId}`)
-    rows.courses.push({
-      id: c.id, subject_id: c.subjectId, kind: c.kind ?? 'video', title: c.title, tag: c.tag ?? '',
-      description: c.description ?? '', source: c.source ?? '', cover_img: c.cover ?? '', lesson_count: c.lessons ?? 0, sort: i + 1,
-    })
-  })
 
   return rows
 }

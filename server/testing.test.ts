@@ -24,10 +24,10 @@ describe('startStandIns', () => {
   })
 
   it('knows a user made by createUser by the token header', async () => {
-    servers.db.prepare("INSERT INTO exam_types (id, title, exam_date, sort) VALUES (2, '教师资格证', '2027-03-13', 2)").run()
-    servers.db.prepare("INSERT INTO exam_calendar (id, type_id, kind, title, date) VALUES (90, 2, 'bishi', '教资笔试', '2027-03-13')").run()
+    servers.db.prepare("INSERT INTO exam_types (id, title, exam_date, sort) VALUES (9, '教师资格证', '2027-03-13', 9)").run()
+    servers.db.prepare("INSERT INTO exam_calendar (id, type_id, kind, title, date) VALUES (90, 9, 'bishi', '教资笔试', '2027-03-13')").run()
     const user = createUser(servers.db)
-    servers.db.prepare('UPDATE users SET exam_type_id = 2 WHERE id = ?').run(user.id)
+    servers.db.prepare('UPDATE users SET exam_type_id = 9 WHERE id = ?').run(user.id)
     const as = async (token: string) => (await (await fetch(servers.examHost + '/static/examtime.json', { headers: { token } })).json()).bishi
     expect(await as(user.token!)).toEqual([{ title: '教资笔试', date: '2027-03-13', note: '' }])
     expect((await as('')).map((e: { title: string }) => e.title)).not.toContain('教资笔试')

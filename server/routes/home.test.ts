@@ -9,6 +9,8 @@ const call = (path: string, token = '', body?: Record<string, string | number>, 
 
 /** Answers a question as the chapter runner does. */
 const submit = (token: string, id: number, right: boolean, chapter: number) => call('/exam-api/exam/submit', token, { id, is_right: right ? 2 : 1, chapter_id: chapter })
+const choose = (userId: number, type: number, grade: number, subject: number) =>
+  s.db.prepare('UPDATE users SET exam_type_id = ?, exam_class_id = ?, exam_subject_id = ? WHERE id = ?').run(type, grade, subject, userId)
 const questionsOf = (chapter: number) => s.db.prepare('SELECT id FROM questions WHERE chapter_id = ? ORDER BY sort').pluck().all(chapter) as number[]
 
 interface Node {
@@ -20,7 +22,7 @@ interface Node {
 describe('the exam index', () => {
   it('gives a guest the first exam type with its subjects, icons and cards', async () => {
     const { data } = await call('/exam-api/exam/index')
-    expect(data.info.type_title).toBe('教师招聘')
+    expect(data.info.type_title).toBe('教师招聘·小学数学')
     expect(data.typeInfo).toBe('小学数学')
     expect(data.day).toBe(daysUntil('2027-04-17'))
     expect(data.subject.map((x: { title: string; module_id: number }) => [x.title, x.module_id])).toEqual([
@@ -36,13 +38,34 @@ describe('the exam index', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
 
-  it('names the user\'s own choice, and its category as the type title', async () => {
+  it('gives the user\'s own choice with its subjects, naming the category and the choice as the type title', async () => {
     const user = createUser(s.db)
-    s.db.prepare('UPDATE users SET exam_type_id = 2, exam_class_id = 5, exam_subject_id = 211 WHERE id = ?').run(user.id)
+    choose(user.id, 2, 5, 211)
     const { data } = await call('/exam-api/exam/index', user.token!)
-    expect(data.info.type_title).toBe('教师资格证')
+    expect(data.info.type_title).toBe('教师资格证·小学综合素质')
     expect(data.typeInfo).toBe('小学综合素质')
+    expect(data.day).toBe(daysUntil('2027-03-13'))
+    expect(data.subject.map((x: { title: string; module_id: number }) => [x.title, x.module_id])).toEqual([['综合素质', 1211]])
+  })
+
+  it.each<[string, number, number, number, string]>([
+    ['a category alone: its first choice', 3, 0, 0, '特岗教师·小学教育综合知识'],
+    ['a choice the catalogue lacks: the first choice of its category', 2, 5, 999, '教师资格证·幼儿园综合素质'],
+    ['an unknown category: the first exam type', 9, 0, 0, '教师招聘·小学数学'],
+  ])('shows for %s', async (_case, type, grade, subject, title) => {
+    const user = createUser(s.db)
+    choose(user.id, type, grade, subject)
+    const { data } = await call('/exam-api/exam/index', user.token!)
+    expect(data.info.type_title).toBe(title)
+    expect(title).toContain(data.typeInfo)
     expect(data.subject.length).toBeGreaterThan(0)
+  })
+
+  it('heads a subject named after its grade with the subject alone', async () => {
+    const user = createUser(s.db)
+    choose(user.id, 3, 8, 302)
+    const { data } = await call('/exam-api/exam/index', user.token!)
+    expect(data.typeInfo).toBe('小学语文')
   })
 
   it.each([
@@ -157,4 +180,67 @@ describe('lists', () => {
       expect(Array.isArray(data) ? data : Object.keys(data)).toEqual([])
     },
   )
+})
+
+describe('every subject of the subject choice', () => {
+  interface Choice { id: number; type_id: number; class_id: number; heading: string }
+  const choices = () =>
+    s.db
+      .prepare(
+        `SELECT s.id, c.type_id, c.id AS class_id,
+                CASE WHEN substr(s.name, 1, length(c.name)) = c.name THEN s.name ELSE c.name || s.name END AS heading
+         FROM kemu_subjects s JOIN kemu_classes c ON c.id = s.class_id ORDER BY s.id`,
+      )
+      .all() as Choice[]
+
+  /** What the home tab asks for a subject: its chapter tree, its papers of the three types, its two material maps and its courses. */
+  async function homeRows(module: number, subject: number, token: string) {
+    const ids = <T>(list: T[], id: (x: T) => number) => list.map(id)
+    const tree = (await call(`/exam-api/exam/chapter-index?subject_id=${subject}&module_id=${module}`, token)).data.tree as Node[]
+    const papers = []
+    for (const type of [1, 2, 3]) papers.push(...((await call(`/exam-api/exam/zhenti-list?paper_type=${type}&module_id=${module}`, token)).data as { id: number }[]))
+    const files = []
+    for (const tab of [1, 2]) files.push(...Object.values((await call(`/exam-api/book/tab?tab=${tab}&module_id=${module}&flag=`, token)).data as Record<string, { id: number }[]>).flat())
+    const courses = (await call(`/exam-api/course/list?module_id=${module}&flag=one`, token)).data as { id: number }[]
+    const flat = (nodes: Node[]): number[] => nodes.flatMap((n) => [n.id, ...flat(n.child ?? [])])
+    return {
+      chapters: flat(tree),
+      questions: tree.reduce((n, c) => n + c.all_count, 0),
+      papers: ids(papers, (p) => p.id),
+      materials: [...new Set(ids(files, (f) => f.id))],
+      courses: ids(courses, (c) => c.id),
+    }
+  }
+
+  it('shows content of its own under its own header: no chapter, paper, material or course of another', async () => {
+    const user = createUser(s.db)
+    const owner = new Map<string, number>()
+    const titles = new Set<string>()
+    const list = choices()
+    expect(list.length).toBeGreaterThan(30)
+    for (const choice of list) {
+      choose(user.id, choice.type_id, choice.class_id, choice.id)
+      const { data } = await call('/exam-api/exam/index', user.token!)
+      expect(data.typeInfo, `choice ${choice.id}`).toBe(choice.heading)
+      titles.add(data.info.type_title)
+      expect(data.subject.length, `choice ${choice.id}`).toBeGreaterThan(0)
+      for (const subject of data.subject as { subject_id: number; module_id: number }[]) {
+        const rows = await homeRows(subject.module_id, subject.subject_id, user.token!)
+        for (const [kind, list] of Object.entries(rows)) {
+          if (typeof list === 'number') {
+            expect(list, `choice ${choice.id}: ${kind}`).toBeGreaterThan(0)
+            continue
+          }
+          expect(list.length, `choice ${choice.id}: ${kind}`).toBeGreaterThan(0)
+          for (const id of list) {
+            const key = `${kind} ${id}`
+            expect(owner.get(key) ?? choice.id, `${key} under choices ${owner.get(key)} and ${choice.id}`).toBe(choice.id)
+            owner.set(key, choice.id)
+          }
+        }
+      }
+    }
+    // A change of choice changes the type title, so the app loads its panels anew.
+    expect(titles.size).toBe(list.length)
+  })
 })

@@ -1,11 +1,12 @@
-// The exam service's home tab: the exam type with its subjects and countdown, the done
-// counts, the chapter tree with the user's progress, clearing a section's answers, the paper
-// lists, the material tab maps and the course list, and the pictures these replies name.
+// The exam service's home tab: the subjects of the user's subject choice with the exam type's
+// countdown, the done counts, the chapter tree with the user's progress, clearing a section's
+// answers, the paper lists, the material tab maps and the course list, and the pictures these
+// replies name.
 //
 // Progress is read from the core `answers` table, which the runner's submit fills (one row per
 // user and question, is_right 2 = right, 1 = wrong): a question counts as done when it has a row.
 //
-// Tables of this module (content from seed/home.json):
+// Tables of this module (icons and cards from seed/home.json, library tabs from the subjects' files):
 // - home_icons (subject_id, sort, name, icon, path, login_status): a subject's feature icons.
 // - home_cards (subject_id, slot 1..3, title, color, back_img, title_desc, path, login_status):
 //   the three feature cards.
@@ -19,7 +20,7 @@ import { join } from 'node:path'
 import { serverOrigin } from '../app'
 import { isMember, localDate, type DB, type UserRow } from '../db'
 import { fields, text } from '../schema'
-import { SEED_DIR, readSeedFile } from '../seed'
+import { SEED_DIR, loadSeed, readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
 import { escapeHtml, idOf as anyIdOf } from '../text'
 
@@ -76,7 +77,6 @@ CREATE TABLE IF NOT EXISTS book_reads (
 interface HomeSeed {
   icons: { name: string; icon: string; path: string; login?: number }[]
   cards: Record<'zhangjie1' | 'zhangjie2' | 'zhangjie3', { title: string; color: string; back_img: string; title_desc?: string; path: string; login?: number }>
-  library: { subjectId: number; tabs: { title: string; files: number[] }[] }[]
 }
 
 export function seed(db: DB): void {
@@ -94,9 +94,9 @@ export function seed(db: DB): void {
   }
   const tab = db.prepare('INSERT INTO library_tabs (subject_id, title, sort) VALUES (?, ?, ?)')
   const file = db.prepare('INSERT INTO library_files (tab_id, material_id, sort) VALUES (?, ?, ?)')
-  for (const entry of data.library) {
+  for (const entry of loadSeed().library) {
     entry.tabs.forEach((t, n) => {
-      const { lastInsertRowid } = tab.run(entry.subjectId, t.title, n + 1)
+      const { lastInsertRowid } = tab.run(entry.subject_id, t.title, n + 1)
       t.files.forEach((id, k) => file.run(lastInsertRowid, id, k + 1))
     })
   }
@@ -110,6 +110,7 @@ const idOf = (text: string): number | undefined => anyIdOf(text, 9)
 interface SubjectRow {
   id: number
   type_id: number
+  choice_id: number
   title: string
   module_id: number
 }
@@ -175,20 +176,49 @@ interface ExamTypeRow {
   exam_date: string | null
 }
 
-/** The names of the user's exam choice (category, grade, subject), where the choice names them. */
-function choiceNames(db: DB, user: UserRow | undefined): { type?: string; grade?: string; subject?: string } {
-  if (!user) return {}
-  const name = (sql: string, id: number) => (id ? db.prepare<[number], string>(sql).pluck().get(id) : undefined)
+interface ShownChoice {
+  type: ExamTypeRow
+  /** The subjects of the choice, in tab order. */
+  subjects: SubjectRow[]
+  /** What the user studies, as the header names it, e.g. "初中语文". */
+  heading: string
+}
+
+/**
+ * What the home tab shows a user: the exam type and subjects of the user's subject choice; for a
+ * guest, or a choice left unfinished or without content, the first choice of the user's exam
+ * type (else of the first type).
+ */
+function shownChoice(db: DB, user: UserRow | undefined): ShownChoice | undefined {
+  const types = db.prepare<[], ExamTypeRow>('SELECT id, title, subtitle, exam_date FROM exam_types ORDER BY sort, id').all()
+  const ofChoice = db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE choice_id = ? ORDER BY sort, id')
+  let subjects = user?.exam_subject_id ? ofChoice.all(user.exam_subject_id) : []
+  let type = types.find((t) => t.id === subjects[0]?.type_id)
+  if (!type) {
+    type = types.find((t) => t.id === user?.exam_type_id) ?? types[0]
+    if (!type) return undefined
+    const first = db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE type_id = ? ORDER BY sort, id LIMIT 1').get(type.id)
+    subjects = first ? ofChoice.all(first.choice_id) : []
+  }
+  const choiceId = subjects[0]?.choice_id
+  return { type, subjects, heading: (choiceId && choiceHeading(db, choiceId)) || type.subtitle || type.title }
+}
+
+/** The grade and subject of a subject choice ("初中" and "语文" read "初中语文"); undefined when the catalogue lacks it. */
+function choiceHeading(db: DB, choiceId: number): string | undefined {
+  let row: { grade: string; subject: string } | undefined
   try {
-    return {
-      type: name('SELECT name FROM kemu_types WHERE id = ?', user.exam_type_id),
-      grade: name('SELECT name FROM kemu_classes WHERE id = ?', user.exam_class_id),
-      subject: name('SELECT name FROM kemu_subjects WHERE id = ?', user.exam_subject_id),
-    }
+    row = db
+      .prepare<[number], { grade: string; subject: string }>(
+        'SELECT c.name AS grade, s.name AS subject FROM kemu_subjects s JOIN kemu_classes c ON c.id = s.class_id WHERE s.id = ?',
+      )
+      .get(choiceId)
   } catch {
     // No subject-choice catalogue in this database.
-    return {}
+    return undefined
   }
+  if (!row) return undefined
+  return row.subject.startsWith(row.grade) ? row.subject : row.grade + row.subject
 }
 
 // ---- pictures ----
@@ -236,15 +266,9 @@ export default function home(s: StandIn): void {
 
   s.exam.get('/exam-api/exam/index', async (req) => {
     const user = s.userOf(req)
-    const types = db.prepare<[], ExamTypeRow>('SELECT id, title, subtitle, exam_date FROM exam_types ORDER BY sort, id').all()
-    // The stand-in holds sample content for its exam types only; another choice shows the first one's.
-    const type = types.find((t) => t.id === user?.exam_type_id) ?? types[0]
-    if (!type) return s.ok({ info: {}, day: 0, typeInfo: '', subject: [] })
-    const names = choiceNames(db, user)
-    const typeTitle = names.type ?? type.title
-    // The header names what the user studies: the chosen grade and subject, else the type's own.
-    const chosen = names.grade && names.subject ? names.grade + names.subject : type.subtitle
-    const subjects = db.prepare<[number], SubjectRow>('SELECT * FROM subjects WHERE type_id = ? ORDER BY sort, id').all(type.id)
+    const shown = shownChoice(db, user)
+    if (!shown) return s.ok({ info: {}, day: 0, typeInfo: '', subject: [] })
+    const { type, subjects, heading } = shown
     const questionCount = db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE subject_id = ?').pluck()
     const icons = db.prepare<[number], { name: string; icon: string; path: string; login_status: number }>(
       'SELECT name, icon, path, login_status FROM home_icons WHERE subject_id = ? ORDER BY sort',
@@ -252,9 +276,10 @@ export default function home(s: StandIn): void {
     type CardRow = { slot: number; title: string; color: string; back_img: string; title_desc: string; path: string; login_status: number }
     const cards = db.prepare<[number], CardRow>('SELECT * FROM home_cards WHERE subject_id = ? ORDER BY slot')
     return s.ok({
-      info: { type_id: type.id, type_title: typeTitle, exam_date: type.exam_date },
+      // The app makes its panels anew when the type title changes: it names the choice as well.
+      info: { type_id: type.id, type_title: `${type.title}·${heading}`, exam_date: type.exam_date },
       day: daysUntil(type.exam_date),
-      typeInfo: chosen || typeTitle,
+      typeInfo: heading,
       subject: subjects.map((subject) => {
         const entry: Record<string, unknown> = { title: subject.title, subject_id: subject.id, module_id: subject.module_id }
         const iconRows = icons.all(subject.id)
