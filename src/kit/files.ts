@@ -107,10 +107,15 @@ async function removeFolder(folder: string): Promise<void> {
 
 const totalSize = async () => (await store.all()).reduce((sum, f) => sum + f.size, 0)
 
-/** An address that the page can show (picture, video, frame) for a stored file. */
+/** An address that the page can show (picture, video, frame) for a stored file; '' when there is none. */
 async function displayUrl(path: string): Promise<string> {
   const blob = await read(path)
   return blob ? URL.createObjectURL(blob) : ''
+}
+
+/** Lets go of an address from `displayUrl` once nothing shows it; other addresses are left alone. */
+function releaseUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
 export const files = {
@@ -123,6 +128,7 @@ export const files = {
   removeFolder,
   totalSize,
   displayUrl,
+  releaseUrl,
   /** Tests start from an empty store. */
   useMemory() {
     store = memoryStore()
