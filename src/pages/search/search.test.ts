@@ -120,12 +120,11 @@ describe('search page', () => {
   it('offers to load again when the history got no reply', async () => {
     history = NO_REPLY
     await openSearch()
-    expect(top('.retry').textContent).toBe('搜索历史加载失败，点击重试')
+    expect(top('.load-failed p').textContent).toBe('搜索历史加载失败')
     history = { history: keywords('课程'), recommend: [] }
-    top('.retry').click()
-    await settle()
+    await tapText('重新加载')
     expect(chipTexts('history')).toEqual(['课程'])
-    expect(document.querySelector('.retry')).toBeNull()
+    expect(document.querySelector('.load-failed')).toBeNull()
   })
 })
 
@@ -172,7 +171,7 @@ describe('search result page', () => {
   ])('says the search failed after %s and searches again on "重新加载"', async (_, answer, text) => {
     found = answer
     await openResult('课程')
-    expect(top('.failed p').textContent).toBe(text)
+    expect(top('.load-failed p').textContent).toBe(text)
     expect(document.querySelector('.empty-state')).toBeNull()
     expect(uiState.loading).toBeNull()
     found = { ques: [], ques_count: 0 }
