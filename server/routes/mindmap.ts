@@ -132,7 +132,7 @@ export function coverSvg(id: number, title: string, branches: Branch[]): string 
   const sketch = shown
     .map((b, i) => {
       const y = top + step * (i + 0.5)
-      return curve(60, top + (height - top - 40) / 2, 120, y, '#ffffffaa') + `<rect x="120" y="${y - 14}" width="150" height="28" rx="14" fill="#ffffff33"/>` + label(134, y + 1, 15, '#fff', b.name)
+      return curve(60, top + (height - top - 40) / 2, 120, y, '#ffffffaa') + `<rect x="120" y="${y - 14}" width="${Math.min(170, Math.max(110, widthOf(b.name, 15) + 28))}" height="28" rx="14" fill="#ffffff33"/>` + label(134, y + 1, 15, '#fff', b.name)
     })
     .join('')
   return (
