@@ -14,6 +14,8 @@ describe('the mind-map list', () => {
     expect(ids(await index('subject_id=1&page=2'))).toEqual([5, 6, 7, 8])
     expect(ids(await index('subject_id=1&page=5'))).toEqual([17, 18])
     expect(ids(await index('subject_id=2&page=1'))).toEqual([31, 32, 33, 34])
+    // The education-theory subject of another exam type shows subject 1's maps.
+    expect(ids(await index('subject_id=301&page=1'))).toEqual([1, 2, 3, 4])
     const [first] = (await index('subject_id=1&page=1')).data
     expect(first).toEqual({ mind_id: 1, title: '教育与教育学', cover_img: servers.siteHost + '/mind-map/1-cover.svg', is_vip: 0, read_num: expect.any(Number) })
     expect((await index('subject_id=1&page=1')).data).toHaveLength(MIND_PAGE)

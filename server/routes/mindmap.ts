@@ -9,8 +9,9 @@
 // a locked map is not handed out (`content_img` is empty and the cover stands in), nor of a map
 // whose picture is not ready.
 //
-// Table of this module, from seed/mindmap.json: mind_maps (id, subject_id, title, mind_desc,
-// is_vip, read_num, has_picture, branches: JSON [{ name, leaves }], sort).
+// Tables of this module, from seed/mindmap.json: mind_maps (id, subject_id, title, mind_desc,
+// is_vip, read_num, has_picture, branches: JSON [{ name, leaves }], sort) and
+// mind_map_subjects (subject_id, source_id): a subject that shows another one's maps.
 
 import { serverOrigin } from '../app'
 import { isMember, type DB } from '../db'
@@ -27,6 +28,7 @@ interface Branch {
 }
 
 interface MindMapFile {
+  sharedWith: Record<string, number[]>
   maps: { id: number; subjectId: number; vip: number; reads: number; title: string; desc: string; picture?: boolean; branches: Branch[] }[]
 }
 
@@ -54,14 +56,19 @@ CREATE TABLE IF NOT EXISTS mind_maps (
   branches    TEXT NOT NULL,
   sort        INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS mind_maps_subject ON mind_maps(subject_id, sort);`)
+CREATE INDEX IF NOT EXISTS mind_maps_subject ON mind_maps(subject_id, sort);
+CREATE TABLE IF NOT EXISTS mind_map_subjects (
+  subject_id INTEGER PRIMARY KEY,
+  source_id  INTEGER NOT NULL
+);`)
 }
 
 export function seed(db: DB): void {
+  const file = readSeedFile<MindMapFile>('mindmap.json')
   const insert = db.prepare('INSERT INTO mind_maps (id, subject_id, title, mind_desc, is_vip, read_num, has_picture, branches, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  readSeedFile<MindMapFile>('mindmap.json').maps.forEach((m, i) =>
-    insert.run(m.id, m.subjectId, m.title, m.desc, m.vip, m.reads, m.picture === false ? 0 : 1, JSON.stringify(m.branches), i + 1),
-  )
+  file.maps.forEach((m, i) => insert.run(m.id, m.subjectId, m.title, m.desc, m.vip, m.reads, m.picture === false ? 0 : 1, JSON.stringify(m.branches), i + 1))
+  const share = db.prepare('INSERT INTO mind_map_subjects (subject_id, source_id) VALUES (?, ?)')
+  for (const [source, subjects] of Object.entries(file.sharedWith)) for (const subject of subjects) share.run(subject, Number(source))
 }
 
 // ---- the pictures ----
@@ -157,9 +164,10 @@ export default function mindMaps(s: StandIn): void {
     const subject = idOf(req.query.subject_id.trim())
     const page = idOf(req.query.page.trim(), 6) ?? (req.query.page.trim() === '' ? 1 : undefined)
     if (subject === undefined || page === undefined) return s.ok([])
+    const source = db.prepare<[number], number>('SELECT source_id FROM mind_map_subjects WHERE subject_id = ?').pluck().get(subject) ?? subject
     const rows = db
       .prepare<[number, number, number], MapRow>('SELECT * FROM mind_maps WHERE subject_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(subject, MIND_PAGE, (page - 1) * MIND_PAGE)
+      .all(source, MIND_PAGE, (page - 1) * MIND_PAGE)
     return s.ok(rows.map((m) => ({ mind_id: m.id, title: m.title, cover_img: cover(m.id), is_vip: m.is_vip, read_num: m.read_num })))
   })
 

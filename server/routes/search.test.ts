@@ -27,9 +27,17 @@ describe('search', () => {
     ['a per cent sign', '%'],
     ['an underscore', '_'],
     ['a quote', "' OR 1=1 --"],
-    ['nothing but spaces', '   '],
-  ])('matches %s literally: no question holds it', async (_, keyword) => {
-    expect(await hits(keyword)).toEqual({ ques: [], ques_count: 0 })
+  ])('matches %s literally', async (_, keyword) => {
+    const stems = servers.db.prepare('SELECT content FROM questions').pluck().all() as string[]
+    const holding = stems.filter((stem) => stem.includes(keyword)).length
+    expect(holding).toBeLessThan(stems.length / 2)
+    const found = await hits(keyword)
+    expect(found.ques_count).toBe(holding)
+    for (const q of found.ques) expect(q.content).toContain(keyword)
+  })
+
+  it('finds nothing for a word of spaces', async () => {
+    expect(await hits('   ')).toEqual({ ques: [], ques_count: 0 })
   })
 
   it('matches a stem that holds "%" itself, and only that one', async () => {
