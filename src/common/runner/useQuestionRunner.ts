@@ -23,6 +23,8 @@ export interface RunnerSettings extends RunListSettings, AnswerSettings {
   /** The answer card's route. */
   answerCard(query: RunnerQuery): string
   swipe: SwipeOrder
+  /** The page's query as the run keeps it (the base of its answers), read once at load. */
+  readQuery?(query: RunnerQuery): RunnerQuery
 }
 
 export interface RunnerHooks {

@@ -31,7 +31,7 @@ export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
 
   onPageLoad((query) => {
     ui.showLoading('加载中')
-    void runner.IndexData({ ...query }, 0)
+    void runner.IndexData(settings.readQuery?.({ ...query }) ?? { ...query }, 0)
     // Answers kept from before (no reply, a reload) go out now that the run is back.
     void flush()
   })

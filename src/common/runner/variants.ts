@@ -4,6 +4,7 @@
 // minimum height.
 import type { Reply } from '../reply'
 import { utils } from '../utils'
+import { decodeOnce, wordParam } from '../words'
 import type { RunnerSettings } from './useQuestionRunner'
 import type { QuesIdList, RunnerQuery } from './types'
 
@@ -22,6 +23,8 @@ export interface Variant {
   showtime: boolean
   /** The swiper is at least 1480rpx high. */
   tallSwiper?: boolean
+  /** The query as the run keeps it, read once at load. */
+  readQuery?(query: RunnerQuery): RunnerQuery
 }
 
 const get = (path: string) => utils.getReply<QuesIdList>(path)
@@ -31,28 +34,18 @@ const paperCard = (query: RunnerQuery) => ({ mod: 'zhangjie', title: query.title
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
-/** The keyword as text for a GET address: percent-encoded once, also when it came encoded. */
-export function keywordParam(keyword: unknown): string {
-  const text = String(keyword)
-  let plain = text
-  try {
-    plain = decodeURIComponent(text)
-  } catch {
-    // a lone "%" is part of the keyword itself
-  }
-  return encodeURIComponent(plain)
-}
-
 /** What a run without a list to practise is given. */
 const NO_LIST: IdReply = { ok: true, kind: 'ok', data: { ques_ids: [] }, code: undefined, msg: '', status: 200 }
 
 /**
  * Search hits: by keyword, then by the `ids` the opener passes; with both, both requests go
- * out, the keyword one first, and the `ids` reply is the run.
+ * out, the keyword one first, and the `ids` reply is the run. The keyword arrives
+ * percent-encoded and is decoded once at load (`readQuery`): the run, its answers and its
+ * card hold the word itself, and each address carries it encoded.
  */
 async function searchIds(query: RunnerQuery): Promise<IdReply> {
   let reply: IdReply | undefined
-  if (present(query.keyword)) reply = await get('/exam-api/exam/search-ques-ids?keyword=' + keywordParam(query.keyword))
+  if (present(query.keyword)) reply = await get('/exam-api/exam/search-ques-ids?keyword=' + wordParam(String(query.keyword)))
   if (present(query.ids)) reply = await utils.postReply<QuesIdList>('/exam-api/exam/ids-ques-ids', { ids: query.ids })
   return reply ?? NO_LIST
 }
@@ -85,7 +78,8 @@ export const VARIANTS: Record<VariantName, Variant> = {
   },
   listSearch: {
     idRequest: searchIds,
-    card: (q) => ({ mod: 'search_tem', title: q.keyword, pid: q.pid }),
+    card: (q) => ({ mod: 'search_tem', title: present(q.keyword) ? wordParam(String(q.keyword)) : q.keyword, pid: q.pid }),
+    readQuery: (q) => (present(q.keyword) ? { ...q, keyword: decodeOnce(q.keyword) } : q),
     swipe: 'loadFirst',
     showtime: true,
   },
@@ -116,6 +110,7 @@ export function variantSettings(variant: Variant, onForward: () => void): Runner
     // No `source` or `knowlage_id` here; a query without `chapter_id` sends none.
     submitFields: (query) => ('chapter_id' in query ? { chapter_id: query.chapter_id } : {}),
     answerCard: (query) => answerCardRoute(variant, query),
+    readQuery: variant.readQuery,
     swipe: variant.swipe,
     afterForward: variant.showtime ? onForward : undefined,
   }

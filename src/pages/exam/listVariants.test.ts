@@ -116,7 +116,7 @@ describe('each variant: its id request and its answer card', () => {
     ['listRule?1=1&subject_id=3&type=2', '/exam-api/exam/rand-ques?subject_id=3&type=2', 'mod=zhangjie&title=undefined&pid=undefined'],
     ['listZhenTi?title=真题模拟题&paper_id=8', '/exam-api/exam/zhenti-ques?paper_id=8', 'mod=zhangjie&title=真题模拟题&pid=8'],
     ['listZhiNeng?id=4', '/exam-api/exam/zhineng-ques?id=4', 'mod=zhangjie&title=undefined&pid=undefined'],
-    ['listSearch?keyword=教育 学&pid=3', '/exam-api/exam/search-ques-ids?keyword=%E6%95%99%E8%82%B2%20%E5%AD%A6', 'mod=search_tem&title=教育 学&pid=3'],
+    ['listSearch?keyword=教育 学&pid=3', '/exam-api/exam/search-ques-ids?keyword=%E6%95%99%E8%82%B2%20%E5%AD%A6', 'mod=search_tem&title=%E6%95%99%E8%82%B2%20%E5%AD%A6&pid=3'],
   ])('%s', async (route, idRequest, card) => {
     await open('/pages/exam/' + route)
     expect(server.sent[0].method).toBe('GET')
