@@ -1,51 +1,69 @@
-// Test-only: a <video> on screen as a test drives it. happy-dom plays nothing, so a test says
-// what the browser would: metadata in, the play time moving, a play refused.
+// Test-only: the <video> elements as a test drives them. happy-dom plays nothing, so a test says
+// what the browser would: the metadata is in, the play time moves, a play is refused.
+//
+//   const videos = watchVideos()          // in the test, before the page opens; undone when it ends
+//   videos.ops                            // what the page did to its videos: "seek 120", "play"
+//   videos.timeTo(2.3)                    // the play time of the top page's video reaches 2.3 s
+import { onTestFinished } from 'vitest'
 
 export interface VideoDriver {
-  el: HTMLVideoElement
-  /** What the page did to the video, in order: "seek 120", "play". */
+  /** What pages did to their videos, in order: "seek 120", "play". */
   ops: string[]
-  /** The browser refuses every play from now on (autoplay with sound before a tap). */
+  /** The video of the top page (of the document when no page is open). */
+  readonly el: HTMLVideoElement
+  /** Every play is refused from now on (autoplay with sound before a tap). */
   refusePlays(): void
   metadata(): void
   /** The play time reaches `seconds`. */
   timeTo(seconds: number): void
 }
 
-/** Drives the video element (the first one on the top page when none is given). */
-export function driveVideo(el: HTMLVideoElement | null = lastVideo()): VideoDriver {
-  if (!el) throw new Error('no video on screen')
+const proto = HTMLMediaElement.prototype
+
+/** Records and drives every video until the end of the test. */
+export function watchVideos(): VideoDriver {
   const ops: string[] = []
+  const times = new WeakMap<HTMLMediaElement, number>()
   let refuse = false
-  let time = 0
-  const realPlay = el.play.bind(el)
-  Object.defineProperty(el, 'currentTime', {
+  const time = Object.getOwnPropertyDescriptor(proto, 'currentTime')!
+  const play = Object.getOwnPropertyDescriptor(proto, 'play')!
+  Object.defineProperty(proto, 'currentTime', {
     configurable: true,
-    get: () => time,
-    set: (value: number) => {
-      time = Number(value)
-      ops.push('seek ' + time)
+    get(this: HTMLMediaElement) {
+      return times.get(this) ?? 0
+    },
+    set(this: HTMLMediaElement, value: number) {
+      times.set(this, Number(value))
+      ops.push('seek ' + Number(value))
     },
   })
-  el.play = () => {
-    ops.push('play')
-    if (refuse) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
-    return realPlay()
-  }
-  return {
-    el,
+  Object.defineProperty(proto, 'play', {
+    configurable: true,
+    writable: true,
+    value(this: HTMLMediaElement) {
+      ops.push('play')
+      if (refuse) return Promise.reject(new DOMException('play() can only be started by a user gesture', 'NotAllowedError'))
+      return (play.value as () => Promise<void>).call(this)
+    },
+  })
+  onTestFinished(() => {
+    Object.defineProperty(proto, 'currentTime', time)
+    Object.defineProperty(proto, 'play', play)
+  })
+  const driver: VideoDriver = {
     ops,
+    get el() {
+      const pages = document.querySelectorAll('.kit-page')
+      const el = (pages[pages.length - 1] ?? document).querySelector('video')
+      if (!el) throw new Error('no video on screen')
+      return el
+    },
     refusePlays: () => (refuse = true),
-    metadata: () => el.dispatchEvent(new Event('loadedmetadata')),
+    metadata: () => driver.el.dispatchEvent(new Event('loadedmetadata')),
     timeTo(seconds) {
-      time = seconds
-      el.dispatchEvent(new Event('timeupdate'))
+      times.set(driver.el, seconds)
+      driver.el.dispatchEvent(new Event('timeupdate'))
     },
   }
-}
-
-function lastVideo(): HTMLVideoElement | null {
-  const pages = document.querySelectorAll('.kit-page')
-  const scope = pages[pages.length - 1] ?? document
-  return scope.querySelector('video')
+  return driver
 }

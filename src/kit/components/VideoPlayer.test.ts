@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import VideoPlayer from './VideoPlayer.vue'
-import { driveVideo } from '@/testing/video'
+import { watchVideos } from '@/testing/video'
 
 type Player = { seek(s: number): void; play(): Promise<boolean> }
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 function player(props: Record<string, unknown> = {}) {
+  const video = watchVideos()
   wrapper = mount(VideoPlayer, { props: { src: 'http://127.0.0.1/a.webm', ...props }, attachTo: document.body })
-  const video = driveVideo(wrapper.find('video').element as HTMLVideoElement)
   return { video, api: wrapper.vm as unknown as Player }
 }
 
