@@ -5,17 +5,20 @@
 //   node scripts/course-clips.mjs            # needs ffmpeg and a CJK font (Debian: ffmpeg, fonts-wqy-microhei)
 //   CLIP_FONT=/path/to/font.ttc node scripts/course-clips.mjs
 //
-// Lesson ids and lengths come from server/seed/courses-catalogue.json, course titles from
-// server/seed/courses.json and the catalogue itself. Existing clips are made again.
+// Lesson ids and lengths come from server/seed/courses-catalogue.json, course titles from the
+// subjects' seed files and the catalogue itself. Existing clips are made again.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const seed = (file) => JSON.parse(readFileSync(join(root, 'server/seed', file), 'utf8'))
 const catalogue = seed('courses-catalogue.json')
-const titles = new Map(seed('courses.json').courses.map((c) => [c.id, c.title]))
+const titles = new Map()
+for (const file of readdirSync(join(root, 'server/seed')).filter((f) => /^subject-\d+\.json$/.test(f))) {
+  for (const c of seed(file).courses ?? []) titles.set(c.id, c.title)
+}
 for (const c of catalogue.courses) if (c.title) titles.set(c.id, c.title)
 
 const font =
@@ -69,6 +72,8 @@ for (const [tab, title] of Object.entries(catalogue.interview)) {
   clip(join(root, `server/media/courses/interview-${tab}.webm`), { pattern: 'pal75bars', seconds: 30, lines: ['教资面试', title], height: 240 })
   made++
 }
+clip(join(root, 'server/media/courses/stock.webm'), { pattern: 'smptebars', seconds: 30, lines: ['Tarvelo 视频课', '示例课时'] })
+made++
 clip(join(root, 'server/media/course-sample.webm'), { pattern: 'smptehdbars', seconds: 20, lines: ['Tarvelo 视频课', '课程示例片段'] })
 made++
 rmSync(work, { recursive: true, force: true })

@@ -89,6 +89,18 @@ describe('the course player of the exam service', () => {
   })
 })
 
+describe('courses that the catalogue does not detail', () => {
+  it('have stock lessons as many as the course says, the last third for members, over the stock clip', async () => {
+    const count = servers.db.prepare('SELECT lesson_count FROM courses WHERE id = 1011').pluck().get() as number
+    const lessons = await outline('', 1011)
+    expect(lessons).toHaveLength(count)
+    expect(lessons.slice(0, 2).map((l) => [l.id, l.title, l.duration])).toEqual([[101101, '课程导学与考情分析', '00:30'], [101102, '核心考点精讲（一）', '00:30']])
+    expect((await videoLessons('', 1011)).map((l) => l.log_status)).toEqual(Array.from({ length: count }, (_, i) => (i >= Math.ceil((count * 2) / 3) ? 3 : 1)))
+    expect((await exam('GET', '/exam-api/course/video?id=101101')).data).toEqual({ url: servers.siteHost + '/media/courses/stock.webm' })
+    expect((await fetch(servers.siteHost + '/media/courses/stock.webm')).status).toBe(200)
+  })
+})
+
 describe('the video catalogue', () => {
   it('gives a lesson with its course as category, its poster, clip and picture size; an interview video too', async () => {
     const lesson = await exam('GET', '/qx-api/index/video-detail?id=1101')
@@ -120,12 +132,17 @@ describe('video courses of the main server', () => {
     ['a module', { module_id: '102' }, [11, 12, 21, 22]],
     ['a module and a category', { module_id: '102', cate: 'shijiang' }, [12]],
     ['a subject', { subject_id: '1' }, [1, 2]],
-    ['nothing', {}, [1, 2, 11, 12, 21, 22]],
     ['keys it does not know besides', { cate: 'dabian', from: 'mianshi' }, [22]],
     ['a module that is no number', { module_id: '102 OR 1=1' }, []],
     ['a category nobody has', { cate: 'shuoke' }, []],
   ])('lists the video courses chosen by %s', async (_case, body, ids) => {
     expect((await cards(body)).map((c) => c.id)).toEqual(ids)
+  })
+
+  it('lists every video course for an empty body', async () => {
+    const all = (await cards()).map((c) => c.id)
+    expect(all).toEqual(expect.arrayContaining([1, 2, 11, 12, 21, 22]))
+    expect(all).toHaveLength(servers.db.prepare("SELECT COUNT(*) FROM courses WHERE kind = 'video'").pluck().get() as number)
   })
 
   it('draws a card with the lesson count and a path to the course page', async () => {

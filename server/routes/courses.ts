@@ -20,8 +20,9 @@
 // App site:
 //   GET  /course/handout/:id                   a handout lesson's web page
 //
-// Both families read the one catalogue: the `courses` rows (seed/courses.json) with what
-// seed/courses-catalogue.json adds. A lesson's id is its course's id times 100 plus its place;
+// Both families read the one catalogue: the `courses` rows (the subjects' seed files) with what
+// seed/courses-catalogue.json adds; a course that it does not detail gets stock lessons over one
+// stock clip. A lesson's id is its course's id times 100 plus its place;
 // interview videos (credits module, `mianshi_videos`) keep their own small ids. Members-only
 // lessons (`vip`) are sent with `log_status` 3 to users who are not members, and their clip
 // and page addresses only to members.
@@ -133,6 +134,26 @@ interface CatalogueSeed {
 const CLIP_SIZE = { width: 320, height: 180 }
 const INTERVIEW_CLIP_SIZE = { width: 320, height: 240 }
 
+/** Lesson names of a course that the catalogue does not detail, in order. */
+const STOCK_LESSONS = [
+  '课程导学与考情分析', '核心考点精讲（一）', '核心考点精讲（二）', '核心考点精讲（三）', '核心考点精讲（四）',
+  '重难点突破（一）', '重难点突破（二）', '易错易混辨析', '真题精讲（一）', '真题精讲（二）',
+  '答题方法与技巧', '高频考点串讲', '模拟题精讲', '考前冲刺串讲', '考前押题点拨', '课程总结与复习建议',
+]
+/** Length of the stock sample clip (server/media/courses/stock.webm). */
+const STOCK_SECONDS = 30
+
+/** The lessons of a course that the catalogue does not detail: stock names, the last third for members. */
+export function stockLessons(course: { id: number; kind: string; description: string; lesson_count: number }): LessonSeed[] {
+  const count = course.lesson_count > 0 ? course.lesson_count : 6
+  return Array.from({ length: count }, (_, i) => ({
+    title: i < STOCK_LESSONS.length ? STOCK_LESSONS[i] : `第${i + 1}讲`,
+    vip: i >= Math.ceil((count * 2) / 3),
+    seconds: STOCK_SECONDS,
+    body: [course.description || '本讲讲义配合视频课程使用，建议先通读再做章节练习。'],
+  }))
+}
+
 export function seed(db: DB): void {
   const { courses } = readSeedFile<CatalogueSeed>('courses-catalogue.json')
   const existing = db.prepare<[number], { kind: string }>('SELECT kind FROM courses WHERE id = ?')
@@ -146,7 +167,18 @@ export function seed(db: DB): void {
     `INSERT INTO course_lessons (id, course_id, section_id, title, seconds, vip, plays, clip, width, height, body, sort)
      VALUES (@id, @course_id, @section_id, @title, @seconds, @vip, @plays, @clip, @width, @height, @body, @sort)`,
   )
-  courses.forEach((c, i) => {
+  const detailed = new Set(courses.map((c) => c.id))
+  const others = db
+    .prepare<[], { id: number; kind: string; description: string; lesson_count: number }>('SELECT id, kind, description, lesson_count FROM courses ORDER BY id')
+    .all()
+    .filter((c) => !detailed.has(c.id))
+  const stock: CourseSeed[] = others.map((c) => {
+    const lessons = stockLessons(c)
+    // Some hundreds to some thousands of learners, the same for a course on every start.
+    const learners = 600 + ((c.id * 37) % 2400)
+    return c.kind === 'handout' ? { id: c.id, learners, sections: [{ title: '讲义目录', lessons }] } : { id: c.id, learners, lessons }
+  })
+  ;[...courses, ...stock].forEach((c, i) => {
     const row = existing.get(c.id)
     const kind = row?.kind ?? c.kind
     if (kind !== 'video' && kind !== 'handout') throw new SeedError(`course ${c.id}: not in courses.json and no kind given`)
@@ -171,7 +203,7 @@ export function seed(db: DB): void {
           id, course_id: c.id, section_id: sectionId, title: l.title, seconds: l.seconds ?? 0, vip: l.vip ? 1 : 0,
           // Earlier lessons are watched more: each place keeps nine tenths of the one before.
           plays: Math.round(learners * 0.9 ** (place - 1)),
-          clip: kind === 'video' ? `courses/lesson-${id}.webm` : '',
+          clip: kind !== 'video' ? '' : detailed.has(c.id) ? `courses/lesson-${id}.webm` : 'courses/stock.webm',
           width: kind === 'video' ? CLIP_SIZE.width : 0,
           height: kind === 'video' ? CLIP_SIZE.height : 0,
           body: JSON.stringify(l.body ?? []), sort: place,
