@@ -132,7 +132,7 @@ it('a video course joins "我的课程" once however often its button is tapped 
     await emulateLatency(page, 0)
     await course.locator('.lesson-main').first().tap()
     const play = pageOf(page, 'pages/video/play')
-    await expect.poll(() => play.locator('.user-bar-title').innerText()).toBe('小学数学试讲示范课')
+    await expect.poll(() => play.locator('.kit-nav-title').innerText()).toBe('小学数学试讲示范课')
     const box = await play.locator('.box').boundingBox()
     expect(box!.width).toBeCloseTo(375, 0)
     expect(box!.height).toBeCloseTo((375 * 180) / 320, 0)

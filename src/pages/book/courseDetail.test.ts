@@ -221,9 +221,9 @@ describe('the course player', () => {
     })
     await openPages([ROUTE], PAGES)
     expect(server.addresses()).toEqual(['GET /exam-api/course/info?course_id=7'])
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     answer = () => INFO
-    top('.load-failure button').click()
+    top('.load-failed button').click()
     await settle()
     expect(source()).toBe(clip(1))
     await tapRow(1)

@@ -49,9 +49,9 @@ describe('the course list', () => {
     let answer: () => unknown = () => NO_REPLY
     fakeServers({ 'GET /exam-api/course/list': () => answer() })
     await openPages(['/pages/book/courseList?module_id=101'], PAGES)
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     answer = () => [row('教育学原理精讲', '/pages/book/courseDetail?id=1')]
-    top('.load-failure button').click()
+    top('.load-failed button').click()
     await settle()
     expect(top('.block').querySelectorAll('.course')).toHaveLength(1)
   })

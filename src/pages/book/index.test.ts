@@ -30,7 +30,7 @@ function handoutServer(member: boolean | (() => unknown)) {
   return { ...server, state }
 }
 
-const lessonRows = () => [...top('.body').querySelectorAll<HTMLElement>('.lesson')]
+const lessonRows = () => [...top('.scroll-column__body').querySelectorAll<HTMLElement>('.lesson')]
 const tapLesson = async (n: number) => {
   lessonRows()[n].click()
   await settle()
@@ -44,7 +44,7 @@ describe('the handout course page', () => {
     expect(uiState.loading).toBeNull()
     expect(document.title).toBe('讲义')
     expect(top('.counts').textContent).toBe('共6讲共1532人已学习')
-    expect([...top('.body').querySelectorAll('.section-title')].map((h) => h.textContent)).toEqual(['第一章 教育法律基础', '第三章 义务教育', '第四章 空章'])
+    expect([...top('.scroll-column__body').querySelectorAll('.section-title')].map((h) => h.textContent)).toEqual(['第一章 教育法律基础', '第三章 义务教育', '第四章 空章'])
     expect(lessonRows().map((r) => r.querySelector('.readers')!.textContent)).toEqual(['1530人阅读', '1530人阅读', '1530人阅读'])
   })
 
@@ -131,9 +131,9 @@ describe('the handout course page', () => {
     await openPages([ROUTE], PAGES)
     expect(uiState.loading).toBeNull()
     expect(server.addresses()).toEqual(['POST /exam-api/user/vip'])
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     server.state.member = false
-    top('.load-failure button').click()
+    top('.load-failed button').click()
     await settle()
     expect(lessonRows()).toHaveLength(3)
   })

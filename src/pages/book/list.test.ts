@@ -19,8 +19,8 @@ const card = (title: string, path: string) => ({
 })
 const CARDS = [card('教育法律法规速记课', '/pages/book/index?id=3'), card('外部讲义', 'https://notes.example/h/1')]
 
-const cards = () => [...top('.body').querySelectorAll<HTMLElement>('.card')]
-const rightItem = () => document.querySelector<HTMLElement>('.kit-page:last-child .user-bar-right')
+const cards = () => [...top('.scroll-column__body').querySelectorAll<HTMLElement>('.card')]
+const rightItem = () => document.querySelector<HTMLElement>('.kit-page:last-child .bar-right')
 
 describe('the handout course list', () => {
   it.each([
@@ -66,9 +66,9 @@ describe('the handout course list', () => {
     let answer: () => unknown = () => NO_REPLY
     fakeServers({ 'POST /course/m': () => answer() })
     await openPages(['/pages/book/list'], PAGES)
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     answer = () => CARDS
-    top('.load-failure button').click()
+    top('.load-failed button').click()
     await settle()
     expect(cards()).toHaveLength(2)
   })
@@ -98,13 +98,13 @@ describe('the user\'s handout list', () => {
     await openPages(['/pages/book/mylist'], PAGES)
     expect(server.addresses()).toEqual(['GET /course/mcourse?type=book'])
     expect(cards().map((c) => c.querySelector('.title')!.textContent)).toEqual(['教育法律法规速记课'])
-    expect(document.querySelector('.kit-page:last-child .user-bar-right')).toBeNull()
+    expect(document.querySelector('.kit-page:last-child .bar-right')).toBeNull()
   })
 
   it('a list that got no reply shows the failure, not the empty state', async () => {
     fakeServers({ 'GET /course/mcourse': () => NO_REPLY })
     await openPages(['/pages/book/mylist'], PAGES)
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     expect(document.querySelector('.kit-page:last-child .empty')).toBeNull()
   })
 })

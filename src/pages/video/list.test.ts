@@ -20,7 +20,7 @@ const card = (title: string, path: string, cate_count: number | string = 12) => 
 const CARDS = [card('结构化面试答题精讲', '/pages/video/index?id=21'), card('外部课程', 'https://course.example/v/9', 4)]
 
 const rows = () => [...top('.video-cards').querySelectorAll<HTMLElement>('.row')]
-const rightItem = () => document.querySelector<HTMLElement>('.kit-page:last-child .user-bar-right')
+const rightItem = () => document.querySelector<HTMLElement>('.kit-page:last-child .bar-right')
 
 describe('the video course lists', () => {
   it.each([
@@ -68,7 +68,7 @@ describe('the video course lists', () => {
     fakeServers({ 'POST /course/l': () => [] })
     await openPages(['/pages/video/list'], PAGES)
     expect(rows()).toEqual([])
-    expect(top('.body').textContent!.trim()).toBe('')
+    expect(top('.scroll-column__body').textContent!.trim()).toBe('')
     expect(document.querySelector('.top-pop')).toBeNull()
   })
 
@@ -77,9 +77,9 @@ describe('the video course lists', () => {
     fakeServers({ 'GET /course/mcourse': () => answer() })
     await openPages(['/pages/video/mylist'], PAGES)
     expect(uiState.loading).toBeNull()
-    expect(top('.load-failure').textContent).toContain('网络异常，请稍后重试')
+    expect(top('.load-failed').textContent).toContain('网络异常，请稍后重试')
     answer = () => CARDS
-    top('.load-failure button').click()
+    top('.load-failed button').click()
     await settle()
     expect(rows()).toHaveLength(2)
   })
