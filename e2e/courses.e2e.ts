@@ -78,22 +78,20 @@ it('on a slow network the lesson tapped last is the one that plays, under the st
 it('a browser that refuses to play before a tap: the lesson waits at its saved second behind the play control, and a tap plays it', async () => {
   const user = makeUser()
   withDb((db) => db.prepare('INSERT INTO course_progress (user_id, lesson_id, play_time, finished, updated_at) VALUES (?, 201, 10, 0, ?)').run(user.id, Date.now()))
-  const { page, context } = await openApp('', { user })
+  // As phone browsers do with sound: no play until the user has touched the page.
+  const refuseUntilTouched = () => {
+    const play = HTMLMediaElement.prototype.play
+    let touched = false
+    addEventListener('touchend', () => (touched = true), true)
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!touched) return Promise.reject(new DOMException('play() failed because the user did not interact with the document first', 'NotAllowedError'))
+      return play.call(this)
+    }
+  }
+  const { page, context } = await openApp('/pages/book/courseDetail?id=2', { user, initScript: refuseUntilTouched })
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
   try {
-    // As phone browsers do with sound: no play until the user has touched the page.
-    await context.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play
-      let touched = false
-      addEventListener('touchend', () => (touched = true), true)
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (!touched) return Promise.reject(new DOMException('play() failed because the user did not interact with the document first', 'NotAllowedError'))
-        return play.call(this)
-      }
-    })
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await page.goto(page.url().split('#')[0] + '#/pages/book/courseDetail?id=2')
-    await page.reload()
     const player = pageOf(page, 'pages/book/courseDetail')
     const control = player.locator('.kit-video__play')
     await control.waitFor()
