@@ -128,7 +128,7 @@ it('a video course joins "我的课程" once however often its button is tapped 
 
     // An open lesson plays in the lesson player at the clip's proportions.
     await emulateLatency(page, 0)
-    await course.locator('.lesson-main').first().tap()
+    await course.locator('.lesson-row__main').first().tap()
     const play = pageOf(page, 'pages/video/play')
     await expect.poll(() => play.locator('.kit-nav-title').innerText()).toBe('小学数学试讲示范课')
     const box = await play.locator('.box').boundingBox()
@@ -145,10 +145,10 @@ it('a handout lesson opens as a web page; a members-only one shows the member di
   try {
     await pageOf(page, 'pages/book/list').locator('.card', { hasText: '教育法律法规速记课' }).tap()
     const handout = pageOf(page, 'pages/book/index')
-    await handout.locator('.lesson', { hasText: '《中华人民共和国义务教育法》要点' }).tap()
+    await handout.locator('.lesson-row', { hasText: '《中华人民共和国义务教育法》要点' }).tap()
     await page.getByText('阅读课程内容需开通VIP').waitFor()
     await page.getByText('关闭').tap()
-    await handout.locator('.lesson', { hasText: '《中华人民共和国教育法》要点' }).tap()
+    await handout.locator('.lesson-row', { hasText: '《中华人民共和国教育法》要点' }).tap()
     const web = pageOf(page, 'pages/user/webview')
     await expect.poll(() => web.frameLocator('iframe').locator('h1').innerText()).toBe('《中华人民共和国教育法》要点')
     expect(withDb((db) => db.prepare('SELECT lesson_id FROM course_reads WHERE user_id = ?').all(user.id))).toEqual([{ lesson_id: 302 }])

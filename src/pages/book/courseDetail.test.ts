@@ -48,8 +48,8 @@ describe('the course player', () => {
     expect(server.addresses()).toEqual(['GET /exam-api/course/info?course_id=7', 'GET /exam-api/course/detail?course_id=7', 'GET /exam-api/course/video?id=1'])
     expect(source()).toBe(clip(1))
     expect(videos.ops.slice(0, 2)).toEqual(['seek 120', 'play'])
-    expect(top('.title').textContent).toBe('教育学原理精讲')
-    expect(top('.band').textContent).toBe('共3讲共1分30秒')
+    expect(top('.course-header__title').textContent).toBe('教育学原理精讲')
+    expect(top('.course-header__band').textContent).toBe('共3讲共1分30秒')
     expect(rows()[0].classList.contains('playing')).toBe(true)
     expect(rows().map((r) => r.querySelector('.place')!.textContent!.trim())).toEqual(['', '2', '3'])
     // The automatic start writes no study record.

@@ -30,7 +30,7 @@ function handoutServer(member: boolean | (() => unknown)) {
   return { ...server, state }
 }
 
-const lessonRows = () => [...top('.scroll-column__body').querySelectorAll<HTMLElement>('.lesson')]
+const lessonRows = () => [...top('.scroll-column__body').querySelectorAll<HTMLElement>('.lesson-row')]
 const tapLesson = async (n: number) => {
   lessonRows()[n].click()
   await settle()
@@ -43,9 +43,9 @@ describe('the handout course page', () => {
     expect(server.addresses()).toEqual(['POST /exam-api/user/vip', 'GET /course/a?type=book&id=3', 'GET /course/d?id=3'])
     expect(uiState.loading).toBeNull()
     expect(document.title).toBe('讲义')
-    expect(top('.counts').textContent).toBe('共6讲共1532人已学习')
+    expect(top('.course-header__band').textContent).toBe('共6讲共1532人已学习')
     expect([...top('.scroll-column__body').querySelectorAll('.section-title')].map((h) => h.textContent)).toEqual(['第一章 教育法律基础', '第三章 义务教育', '第四章 空章'])
-    expect(lessonRows().map((r) => r.querySelector('.readers')!.textContent)).toEqual(['1530人阅读', '1530人阅读', '1530人阅读'])
+    expect(lessonRows().map((r) => r.querySelector('.lesson-row__line')!.textContent)).toEqual(['1530人阅读', '1530人阅读', '1530人阅读'])
   })
 
   it.each([
@@ -54,7 +54,7 @@ describe('the handout course page', () => {
   ])('%s', async (_case, member, marks) => {
     handoutServer(member)
     await openPages([ROUTE], PAGES)
-    expect(lessonRows().map((r) => [r.querySelector('.badge')?.textContent ?? null, !!r.querySelector('.lock')])).toEqual(marks)
+    expect(lessonRows().map((r) => [r.querySelector('.lesson-row__badge')?.textContent ?? null, !!r.querySelector('.lesson-row__lock')])).toEqual(marks)
   })
 
   it('an open lesson sends the reading log, waits for it, and opens its web page with title and address as they come', async () => {
@@ -90,7 +90,7 @@ describe('the handout course page', () => {
     await settle()
     expect(server.addresses()).toEqual(['POST /exam-api/user/vip', 'GET /course/a?type=book&id=3', 'GET /course/d?id=3'])
     expect(dialogShown()).toBe('阅读课程内容需开通VIP')
-    expect(lessonRows()[2].querySelector('.lock')).toBeNull()
+    expect(lessonRows()[2].querySelector('.lesson-row__lock')).toBeNull()
     await tapText('关闭')
     expect(dialogShown()).toBeNull()
   })

@@ -36,7 +36,7 @@ describe('the handout course list', () => {
   it('draws the cards in order, each opening its path; a web address opens in the web window', async () => {
     fakeServers({ 'POST /course/m': () => CARDS })
     await openPages(['/pages/book/list'], PAGES)
-    expect(cards().map((c) => [c.querySelector('.title')!.textContent, c.querySelector('.count')!.textContent])).toEqual([
+    expect(cards().map((c) => [c.querySelector('.title')!.textContent, c.querySelector('.cover-count__num')!.textContent])).toEqual([
       ['教育法律法规速记课', '1532'],
       ['外部讲义', '1532'],
     ])

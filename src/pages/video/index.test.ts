@@ -28,7 +28,7 @@ function courseServer(info: Record<string, unknown> = {}, lessons: unknown[] = [
   return { ...server, state }
 }
 
-const lessonRows = () => [...top('.lessons').querySelectorAll<HTMLElement>('.lesson')]
+const lessonRows = () => [...top('.lessons').querySelectorAll<HTMLElement>('.lesson-row')]
 const addBar = () => document.querySelector('.kit-page:last-child .add-bar')
 
 describe('the video course page', () => {
@@ -40,8 +40,8 @@ describe('the video course page', () => {
     expect(document.title).toBe('课程')
     expect(top('.kit-nav-title').textContent).toBe('视频')
     expect(top('.title').textContent).toBe('结构化面试答题精讲')
-    expect(top('.views').textContent).toBe('2096')
-    expect(lessonRows().map((r) => r.querySelector('.plays')!.textContent)).toEqual(['播放量:2201', '播放量:2202'])
+    expect(top('.cover-count__num').textContent).toBe('2096')
+    expect(lessonRows().map((r) => r.querySelector('.lesson-row__line')!.textContent)).toEqual(['播放量:2201', '播放量:2202'])
   })
 
   it.each([
@@ -67,16 +67,16 @@ describe('the video course page', () => {
   ])('a lesson marked %j shows the badge %j', async (log_txt, badge) => {
     courseServer({}, [lesson(1, { log_txt })])
     await openPages([ROUTE], PAGES)
-    expect(lessonRows()[0].querySelector('.badge')?.textContent ?? null).toBe(badge)
+    expect(lessonRows()[0].querySelector('.lesson-row__badge')?.textContent ?? null).toBe(badge)
   })
 
   it('a locked lesson opens the membership page without asking the membership, also for a member', async () => {
     storage.setSync('user', { token: 'tok', userid: 1 })
     const server = courseServer({ is_vip: 1 }, [lesson(1, { log_status: '3' })])
     await openPages([ROUTE], PAGES)
-    expect(lessonRows()[0].querySelector('.lock')).toBeTruthy()
+    expect(lessonRows()[0].querySelector('.lesson-row__lock')).toBeTruthy()
     server.clear()
-    lessonRows()[0].querySelector<HTMLElement>('.lesson-main')!.click()
+    lessonRows()[0].querySelector<HTMLElement>('.lesson-row__main')!.click()
     await settle()
     expect(openedPages().at(-1)).toBe('/pages/user/equity')
     expect(server.addresses()).toEqual([])
@@ -85,8 +85,8 @@ describe('the video course page', () => {
   it('an open lesson opens the player with its id on top of the page, also for a signed-out user', async () => {
     courseServer()
     await openPages([ROUTE], PAGES)
-    expect(lessonRows()[0].querySelector('.lock')).toBeNull()
-    lessonRows()[0].querySelector<HTMLElement>('.lesson-main')!.click()
+    expect(lessonRows()[0].querySelector('.lesson-row__lock')).toBeNull()
+    lessonRows()[0].querySelector<HTMLElement>('.lesson-row__main')!.click()
     await settle()
     expect(openedPages().slice(-2)).toEqual([ROUTE, '/pages/video/play?id=2101'])
     expect(uiState.loading).toBeNull()
