@@ -19,7 +19,6 @@ const titles = new Map()
 for (const file of readdirSync(join(root, 'server/seed')).filter((f) => /^subject-\d+\.json$/.test(f))) {
   for (const c of seed(file).courses ?? []) titles.set(c.id, c.title)
 }
-for (const c of catalogue.courses) if (c.title) titles.set(c.id, c.title)
 
 const font =
   process.env.CLIP_FONT ||

@@ -109,14 +109,8 @@ interface LessonSeed {
 }
 
 interface CourseSeed {
+  /** A course of the subjects' seed files. */
   id: number
-  /** Given for a course that courses.json lacks. */
-  subjectId?: number
-  kind?: 'video' | 'handout'
-  title?: string
-  tag?: string
-  description?: string
-  source?: string
   subTitle?: string
   cate?: string
   learners?: number
@@ -158,10 +152,6 @@ export function seed(db: DB): void {
   const { courses } = readSeedFile<CatalogueSeed>('courses-catalogue.json')
   const existing = db.prepare<[number], { kind: string }>('SELECT kind FROM courses WHERE id = ?')
   const update = db.prepare('UPDATE courses SET sub_title = ?, cate = ?, learners = ?, lesson_count = ? WHERE id = ?')
-  const insert = db.prepare(
-    `INSERT INTO courses (id, subject_id, kind, title, tag, description, source, sub_title, cate, learners, lesson_count, sort)
-     VALUES (@id, @subject_id, @kind, @title, @tag, @description, @source, @sub_title, @cate, @learners, @lesson_count, @sort)`,
-  )
   const section = db.prepare('INSERT INTO course_sections (course_id, title, sort) VALUES (?, ?, ?)')
   const lesson = db.prepare(
     `INSERT INTO course_lessons (id, course_id, section_id, title, seconds, vip, plays, clip, width, height, body, sort)
@@ -178,21 +168,13 @@ export function seed(db: DB): void {
     const learners = 600 + ((c.id * 37) % 2400)
     return c.kind === 'handout' ? { id: c.id, learners, sections: [{ title: '讲义目录', lessons }] } : { id: c.id, learners, lessons }
   })
-  ;[...courses, ...stock].forEach((c, i) => {
-    const row = existing.get(c.id)
-    const kind = row?.kind ?? c.kind
-    if (kind !== 'video' && kind !== 'handout') throw new SeedError(`course ${c.id}: not in courses.json and no kind given`)
+  for (const c of [...courses, ...stock]) {
+    const kind = existing.get(c.id)?.kind
+    if (kind !== 'video' && kind !== 'handout') throw new SeedError(`course ${c.id}: no such course in the subjects' seed files`)
     const groups = kind === 'video' ? [{ title: '', lessons: c.lessons ?? [] }] : (c.sections ?? [])
     const count = groups.reduce((n, g) => n + g.lessons.length, 0)
     const learners = c.learners ?? 0
-    if (row) update.run(c.subTitle ?? '', c.cate ?? '', learners, count, c.id)
-    else {
-      if (!c.subjectId || !c.title) throw new SeedError(`course ${c.id}: a new course needs subjectId and title`)
-      insert.run({
-        id: c.id, subject_id: c.subjectId, kind, title: c.title, tag: c.tag ?? '', description: c.description ?? '', source: c.source ?? '',
-        sub_title: c.subTitle ?? '', cate: c.cate ?? '', learners, lesson_count: count, sort: 100 + i,
-      })
-    }
+    update.run(c.subTitle ?? '', c.cate ?? '', learners, count, c.id)
     let place = 0
     groups.forEach((g, n) => {
       const sectionId = kind === 'handout' ? Number(section.run(c.id, g.title, n + 1).lastInsertRowid) : null
@@ -210,7 +192,7 @@ export function seed(db: DB): void {
         })
       }
     })
-  })
+  }
 }
 
 // ---- reading the catalogue ----
