@@ -51,6 +51,8 @@ export interface OpenOptions {
   user?: TestUser
   /** The screen's width in px (375 unless given); the height stays the phone's. */
   width?: number
+  /** Runs in every document of the page before the app's own code (to stand in for a browser's rule, say). */
+  initScript?: () => void
 }
 
 /** Opens the app at phone size (or `width` wide); `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab. */
@@ -63,6 +65,7 @@ export async function openApp(route = '', options: OpenOptions = {}): Promise<{ 
       if (!localStorage.getItem('tarvelo:user')) localStorage.setItem('tarvelo:user', value)
     }, JSON.stringify(record))
   }
+  if (options.initScript) await context.addInitScript(options.initScript)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(inject('appUrl') + (route ? '#' + route : ''))

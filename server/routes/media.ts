@@ -29,11 +29,38 @@ export function mediaFile(path: string): { file: string; type: string } | undefi
   return { file, type }
 }
 
+/** The one byte range a `range` header asks for ("bytes=a-b", "bytes=a-", "bytes=-n"), or undefined for the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
+  if (!match || (!match[1] && !match[2])) return undefined
+  let start: number
+  let end: number
+  if (!match[1]) {
+    start = Math.max(0, size - Number(match[2]))
+    end = size - 1
+  } else {
+    start = Number(match[1])
+    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1
+  }
+  if (start >= size || end < start) return 'unsatisfiable'
+  return { start, end }
+}
+
 export default function media(s: StandIn): void {
   s.site.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const found = mediaFile(req.params['*'])
     const size = found ? await stat(found.file).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
     if (!found || size < 0) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type(found.type).header('cache-control', 'public, max-age=86400').header('content-length', size).send(await readFile(found.file))
+    reply.type(found.type).header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
+    const range = byteRange(req.headers.range, size)
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send()
+    const body = await readFile(found.file)
+    if (!range) return reply.header('content-length', size).send(body)
+    // A player seeking in a clip asks for a part of it.
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(body.subarray(range.start, range.end + 1))
   })
 }

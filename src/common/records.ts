@@ -122,6 +122,65 @@ export interface CourseItem {
   [field: string]: unknown
 }
 
+/** A course card of the main server's course lists ("/course/l", "/course/m", "/course/mcourse"). */
+export interface CourseCard {
+  image?: string
+  /** The course's count as the server gives it (learners). */
+  see_num?: Id
+  title?: string
+  /** Handout cards. */
+  sub_title?: string
+  description?: string
+  /** Video cards: the text before "｜共" + `cate_count` + "节课程". */
+  font_txt?: string
+  cate_count?: Id
+  /** The course's page with its id, or a web address. */
+  path?: string
+  [field: string]: unknown
+}
+
+/** The header of a main-server course ("/course/a?type=book|video&id="). */
+export interface CourseInfo {
+  title?: string
+  sub_title?: string
+  description?: string
+  /** Handouts: lectures and learners. */
+  count?: Id
+  study_num?: Id
+  /** Videos: cover and views. */
+  image?: string
+  see_num?: Id
+  /** Videos: 0 = the user is not a member (the banner shows). */
+  is_vip?: Id
+  /** Videos: 0 = not in the user's own courses (the add bar shows). */
+  is_have?: Id
+  [field: string]: unknown
+}
+
+/** A lesson of a main-server course: a handout lesson of "/course/d" or a video lesson of "/course/b". */
+export interface CourseLesson {
+  id: Id
+  title?: string
+  /** Handouts: the lesson's course, sent with the reading log. */
+  course_id?: Id
+  /** Readers (handouts) or plays (videos). */
+  read_num?: Id
+  /** The user's study mark as the server words it; empty = none. */
+  log_txt?: string
+  /** 3 = members-only. */
+  log_status?: Id
+  /** Handouts: the lesson's web page. */
+  web_link?: string
+  [field: string]: unknown
+}
+
+/** A section of a handout course ("/course/d"). */
+export interface CourseSection {
+  title?: string
+  sub_list?: CourseLesson[] | null
+  [field: string]: unknown
+}
+
 /** A study-material file row. */
 export interface FileItem {
   id: Id

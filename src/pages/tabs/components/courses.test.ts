@@ -72,6 +72,6 @@ describe('the course panel', () => {
   ])('%s shows "课程正在整理中！"', async (_case, reply) => {
     await panel(reply)
     expect(wrapper!.findAll('.course')).toHaveLength(0)
-    expect(wrapper!.find('.empty').text()).toBe('课程正在整理中！')
+    expect(wrapper!.find('.empty-state').text()).toBe('课程正在整理中！')
   })
 })
