@@ -11,11 +11,11 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 /** Sending a code and signing in succeed with code 10000, as a number or as text. */
 export const isSuccess = (code: unknown) => code != null && String(code).trim() === '10000'
 
-/** The reply's envelope ({} when it has none), or null when no reply came. */
-type Reply = Partial<ApiReply> | null
+/** The reply's code, message and payload (a refusal too: its code tells), or null when no reply came. */
+type Reply = Pick<ApiReply, 'msg' | 'data'> & { code: ApiReply['code'] | undefined } | null
 
 const postForReply = (url: string, body: Record<string, unknown>): Promise<Reply> =>
-  utils.post(url, body).then((response) => response.data ?? {}, () => null)
+  utils.postReply(url, body).then((reply) => (reply.kind === 'none' ? null : { code: reply.code, msg: reply.msg, data: reply.data }))
 
 /** Asks for an SMS code for the phone; `fields` are further fields of the request. */
 export const requestCode = (phone: string, fields: Record<string, unknown> = {}) => postForReply('/exam-api/user/send-code', { phone, ...fields })
