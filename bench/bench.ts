@@ -8,14 +8,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { createUser, startStandIns, type TestStandIns } from '../server/testing'
 import { launchChromium } from '../e2e/chromium'
 import { normaliseQuestion } from '../server/seed'
 import { sumQuestion } from '../server/routes/practice'
+import { buildAndServe, median, type ServedSite } from './app'
 
 /** Two runs, each opened where the user last stopped: the middle of the run. */
 const RUNS = { small: { chapter: 9101, count: 10 }, large: { chapter: 9102, count: 10_000 } }
@@ -42,16 +40,6 @@ function seedRuns(servers: TestStandIns, userId: number): void {
       }
     }
   })()
-}
-
-async function buildApp(servers: TestStandIns, outDir: string): Promise<string> {
-  process.env.VITE_MAIN_HOST = servers.mainHost
-  process.env.VITE_EXAM_HOST = servers.examHost
-  process.env.VITE_APP_SITE_HOST = servers.siteHost
-  await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: outDir })
-  return (await app.listen({ host: '127.0.0.1', port: 0 })) + '/'
 }
 
 const VISIBLE_STEM = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper-slide[aria-hidden="false"] .stem'
@@ -87,8 +75,6 @@ async function openRunner(browser: Browser, appUrl: string, token: string, chapt
   )
   return { page, ms, close: () => context.close() }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -153,11 +139,13 @@ export async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'))
   const servers = await startStandIns({ dbPath: join(dataDir, 'tarvelo.db') })
   let browser: Browser | undefined
+  let site: ServedSite | undefined
   try {
     const user = createUser(servers.db)
     seedRuns(servers, user.id)
     console.log('building the app against the stand-ins ...')
-    const appUrl = await buildApp(servers, join(dataDir, 'dist'))
+    site = await buildAndServe(servers, join(dataDir, 'dist'))
+    const appUrl = site.url
     browser = await launchChromium(['--js-flags=--expose-gc'])
 
     const times: Record<'small' | 'large', number[]> = { small: [], large: [] }
@@ -203,10 +191,10 @@ export async function main(): Promise<void> {
     console.log(`  … after ${MOVES} more moves forward (${beforeForward} → ${afterForward}, ${MOVES} new records): ${kb(heapForward)} (${signed(heapForward - heapBackAndForth)}, ${((heapForward - heapBackAndForth) / MOVES / 1024).toFixed(2)} KB per record loaded)`)
   } finally {
     await browser?.close()
+    await site?.close()
     await servers.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
-  process.exit(0)
 }
 
 const signed = (bytes: number) => (bytes >= 0 ? '+' : '−') + kb(Math.abs(bytes))

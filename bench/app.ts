@@ -1,0 +1,29 @@
+// What the benchmarks share: the app built for production against a set of stand-ins and
+// served by `npm start`'s own static server.
+import { build } from 'vite'
+import type { FastifyInstance } from 'fastify'
+import { createDistSite } from '../server/distsite'
+import type { TestStandIns } from '../server/testing'
+
+export interface ServedSite {
+  url: string
+  close(): Promise<void>
+}
+
+/** Serves a folder as `npm start` serves `dist/`; answers its address (ending in "/"). */
+export async function serveFolder(folder: string): Promise<ServedSite> {
+  const site: FastifyInstance = await createDistSite(folder)
+  const url = (await site.listen({ host: '127.0.0.1', port: 0 })) + '/'
+  return { url, close: () => site.close() }
+}
+
+/** Builds the app against the stand-ins into `outDir`, as `npm run build` does, and serves it. */
+export async function buildAndServe(servers: TestStandIns, outDir: string): Promise<ServedSite> {
+  process.env.VITE_MAIN_HOST = servers.mainHost
+  process.env.VITE_EXAM_HOST = servers.examHost
+  process.env.VITE_APP_SITE_HOST = servers.siteHost
+  await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  return serveFolder(outDir)
+}
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

@@ -1,0 +1,2 @@
+export const COMPRESSIBLE: RegExp
+export function compressFolder(folder: string): Promise<number>
