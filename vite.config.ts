@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { insecureAddresses, readSettings } from './src/settings.ts'
+import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
+import { compressed } from './scripts/vite/compressed.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
@@ -11,7 +13,7 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), ...ownHostsOnly(), compressed()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1', port: 5173 },

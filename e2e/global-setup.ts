@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
 import { startStandIns } from '../server/testing'
+import { createDistSite } from '../server/distsite'
+import { foreignAddresses, hostsOf } from '../scripts/hosts.mjs'
 // @ts-expect-error the size script is plain JavaScript
 import { BUDGET_KB, describeSize, entrySize } from '../scripts/size.mjs'
 
@@ -55,8 +55,12 @@ export default async function setup(project: TestProject) {
   console.log(describeSize(size))
   if (size.total / 1024 > BUDGET_KB) throw new Error('the entry tab is over its size budget: ' + describeSize(size))
 
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: outDir })
+  // The built app names no host but the operator's (here the stand-ins) and its own.
+  const foreign = foreignAddresses(outDir, hostsOf([standIns.mainHost, standIns.examHost, standIns.siteHost]))
+  if (foreign.length) throw new Error('the built app names other hosts: ' + foreign.map((f) => `${f.address} (${f.file})`).join(', '))
+
+  // Served as `npm start` serves dist/: compressed, with its cache headers.
+  const app = await createDistSite(outDir)
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
   project.provide('appUrl', appUrl + '/')

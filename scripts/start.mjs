@@ -9,7 +9,7 @@ const newest = (path) => {
   if (!stat.isDirectory()) return stat.mtimeMs
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
-const sources = ['src', 'index.html', '.env', 'vite.config.ts', 'package.json'].filter(existsSync)
+const sources = ['src', 'index.html', '.env', 'vite.config.ts', 'scripts/vite', 'scripts/compress.mjs', 'package.json'].filter(existsSync)
 const dist = process.env.TARVELO_DIST || 'dist'
 const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
 if (built < Math.max(...sources.map(newest))) {

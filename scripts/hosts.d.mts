@@ -1,0 +1,3 @@
+export const NAMESPACES: Set<string>
+export function hostsOf(addresses: Iterable<string>): Set<string>
+export function foreignAddresses(folder: string, allowed: Iterable<string>): { file: string; address: string }[]
