@@ -189,6 +189,55 @@ describe('page stack', () => {
     await wrapper.find('.kit-nav-back').trigger('click')
     expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
   })
+
+  it('puts a deep-linked page up and loads it while the entry tab is still on its way, then the tab below it', async () => {
+    let tabArrives!: () => void
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      placeholder: PlaceholderPage,
+      alert: PlaceholderPage,
+      load: (route) =>
+        route === 'pages/tabs/thome'
+          ? () => new Promise((resolve) => (tabArrives = () => resolve({ default: RecordingPage })))
+          : async () => ({ default: RecordingPage }),
+    })
+    history.replaceState(null, '', '#/pages/exam/day?name=deep')
+    const wrapper = mount(App, { attachTo: document.body })
+    mounted.push(wrapper)
+    const started = pageStack.start()
+    await flushPromises()
+    expect(log).toEqual(['load deep {"name":"deep"}', 'show deep'])
+    expect(wrapper.find('.kit-page[data-route="pages/exam/day"]').exists()).toBe(true)
+    expect(stack.tabs.size).toBe(0)
+
+    tabArrives()
+    await started
+    await flushPromises()
+    // The tab is drawn under the page and loaded, but not shown until the page is left.
+    expect(log).toEqual(['load deep {"name":"deep"}', 'show deep', 'load  {}'])
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
+    expect(location.hash).toBe('#/pages/exam/day?name=deep')
+    expect(history.state).toEqual({ tarvelo: 'page' })
+    expect(history.length).toBeGreaterThan(1)
+    expect(wrapper.find('.kit-tabbar').exists()).toBe(false)
+
+    log.length = 0
+    expect(pageStack.backPress()).toBe(true)
+    await nextTick()
+    expect(log).toEqual(['unload deep', 'show '])
+    expect(location.hash).toBe('#/pages/tabs/thome')
+    expect(history.state).toEqual({ tarvelo: 'base' })
+  })
+
+  it('opens a tab that the address names over the entry tab, as a tab switch', async () => {
+    history.replaceState(null, '', '#/pages/tabs/mine')
+    await startApp()
+    expect(stack.currentTab).toBe('pages/tabs/mine')
+    expect([...stack.tabs.keys()]).toEqual(['pages/tabs/thome', 'pages/tabs/mine'])
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/mine'])
+  })
 })
 
 describe('a page whose code is slow to arrive', () => {

@@ -316,13 +316,36 @@ function routeFromLocation(): string {
   }
 }
 
-/** Starts the app on the entry tab, with the page that the address names over it. */
+/**
+ * Starts the app on the entry tab, with the page that the address names over it. Such a page
+ * goes up at once and is drawn, and so makes its first request, as soon as its own code is in,
+ * without waiting for the tab below it; the tab goes under it when its code is in, and first
+ * shows when the page above it is left. The address bar then holds the tab's entry and the
+ * page's above it.
+ */
 async function start(): Promise<void> {
-  addressHooked = typeof window !== 'undefined'
-  const wanted = addressHooked ? routeFromLocation() : ''
+  const hooked = typeof window !== 'undefined'
+  const wanted = hooked ? routeFromLocation() : ''
   const entry = entryRoute()
-  await switchTab(entry)
-  if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
+  const over = wanted ? findRoute(splitUrl(wanted).route) : undefined
+  if (over && !over.tabPage) {
+    addressHooked = false
+    // As a tab switch would, start from the tab alone.
+    for (const page of stack.pages.splice(0).reverse()) unload(page)
+    const tab = stack.tabs.get(entry) ?? createEntry(findRoute(entry)!, '')
+    const opened = push(wanted)
+    await pageArrived(tab)
+    stack.tabs.set(entry, tab)
+    stack.currentTab = entry
+    await opened
+    addressHooked = hooked
+    if (hooked) history.replaceState({ tarvelo: 'base' }, '', addressOf(tab))
+    syncAddress()
+  } else {
+    addressHooked = hooked
+    await switchTab(entry)
+    if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
+  }
   if (!addressHooked || listening) return
   listening = true
   // Returning to one of the app's own entries is the browser's back; an entry without our
