@@ -4,10 +4,9 @@
 // A browser cannot look for installed apps or hand a package to an installer: here those
 // calls answer as a phone without that app (and without an installer) would.
 import { reactive } from 'vue'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { files } from './files'
 import { isLoopback } from '../settings'
+import { withOverlays } from './ui'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -148,7 +147,7 @@ async function loadFont(family: string, source: string): Promise<boolean> {
 }
 
 function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current })
+  withOverlays(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
 }
 
 /** Bytes held by the app's cache: its saved files and browser caches. */

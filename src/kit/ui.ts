@@ -5,10 +5,36 @@
 // draws it over that page only, below the page's bar (its own bar too), so that the back
 // always works; leaving the page takes its veil down.
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import { topPage, type PageEntry } from './pageStack'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+
+type Overlays = typeof import('./overlays')
+
+let overlays: Overlays | undefined
+let arriving: Promise<Overlays> | undefined
+
+/** Vant's overlay controls (kit/overlays), loaded on first use. */
+export function loadOverlays(): Promise<Overlays> {
+  if (overlays) return Promise.resolve(overlays)
+  arriving ??= import('./overlays').then(
+    (module) => (overlays = module),
+    (error) => {
+      arriving = undefined
+      throw error
+    },
+  )
+  return arriving
+}
+
+/**
+ * Runs `act` with the overlay controls: at once when they are in, else once they are, in call
+ * order. `closing` acts only on what may be on screen: nothing is loaded just to close it.
+ */
+export function withOverlays(act: (controls: Overlays) => void, closing = false): void {
+  if (overlays) return act(overlays)
+  if (closing && !arriving) return
+  loadOverlays().then(act, (error) => console.error('overlays failed to load', error))
+}
 
 export interface ToastOptions {
   title: string
@@ -38,19 +64,20 @@ export const uiState = reactive({
   actionSheet: null as null | ActionSheetRequest,
 })
 
-allowMultipleToast(true)
 let toastInstance: ToastWrapperInstance | undefined
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 /** Takes the veil down when its page is left; dropped when the veil goes otherwise. */
 let dropWithPage: { entry: PageEntry; hook: () => void } | undefined
 
 function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  toastInstance?.close()
   clearTimeout(toastTimer)
   uiState.toast = { title, icon }
-  toastInstance = icon === 'success'
-    ? showToast({ type: 'success', message: title, duration })
-    : showToast({ message: title, duration })
+  withOverlays(({ showToast }) => {
+    toastInstance?.close()
+    toastInstance = icon === 'success'
+      ? showToast({ type: 'success', message: title, duration })
+      : showToast({ message: title, duration })
+  })
   toastTimer = setTimeout(() => (uiState.toast = null), duration)
 }
 
@@ -86,6 +113,7 @@ function hideLoading(): void {
 /** Answers whether the user took the confirming button. */
 async function confirm(options: ConfirmOptions): Promise<boolean> {
   try {
+    const { showConfirmDialog } = await loadOverlays()
     await showConfirmDialog({
       title: options.title,
       message: options.content,
@@ -120,7 +148,7 @@ export const ui = {
   confirm,
   actionSheet,
   closeAll() {
-    closeToast(true)
+    withOverlays(({ closeToast }) => closeToast(true), true)
     uiState.toast = null
     hideLoading()
   },
