@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { insecureAddresses, readSettings } from './src/settings.ts'
 import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
 import { compressed } from './scripts/vite/compressed.ts'
+import { firstScreen } from './scripts/vite/firstScreen.ts'
+import { REGISTRY, findRoute } from './src/pages.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
@@ -13,13 +15,25 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: './',
-    plugins: [vue(), ...ownHostsOnly(), compressed()],
+    plugins: [
+      vue(),
+      ...ownHostsOnly(),
+      firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', deepLinkExtras: ['src/kit/overlays.ts'], barOf }),
+      compressed(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 8700 },
   }
 })
+
+/** The native bar of a route, which the boot screen of a deep link to it draws. */
+function barOf(route: string) {
+  const page = findRoute(route)
+  if (page?.header !== 'native') return undefined
+  return { title: page.barTitle ?? '', background: page.barBackground, text: page.barText === 'white' ? '#fff' : '#000', align: page.barAlign }
+}
 
 function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}

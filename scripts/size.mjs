@@ -1,12 +1,12 @@
-// The gzip size of what the entry tab loads first: the entry chunk, the entry tab's page
-// chunk and every chunk they import statically, with their CSS. Run as a command after a
-// build (`npm run build` does), or import `entrySize` and `BUDGET_KB`.
+// The gzip size of what the entry tab loads first: the entry chunk, the start-up chunk that it
+// imports, the entry tab's page chunk and every chunk they import statically, with their CSS.
+// Run as a command after a build (`npm run build` does), or import `entrySize` and `BUDGET_KB`.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
-export const BUDGET_KB = 120
+export const BUDGET_KB = 80
 
 /** Gzip bytes of the entry tab's first load in a build folder, JS and CSS apart. */
 export function entrySize(dist) {
@@ -22,8 +22,11 @@ export function entrySize(dist) {
     for (const dep of chunk.imports ?? []) visit(dep)
   }
   visit('index.html')
-  const entryTab = Object.keys(manifest).find((key) => key.endsWith('src/pages/tabs/thome.vue'))
-  if (entryTab) visit(entryTab)
+  for (const module of ['src/startup.ts', 'src/pages/tabs/thome.vue']) {
+    const key = Object.keys(manifest).find((k) => k.endsWith(module))
+    if (!key) throw new Error('no chunk for ' + module + ' in ' + manifestPath)
+    visit(key)
+  }
   let js = 0
   let css = 0
   for (const file of files) {

@@ -1,37 +1,5 @@
-// Start-up: the number font first, then the system information and the portrait lock,
-// then the entry page. Nothing here asks for sign-in.
-import { createApp, type Component } from 'vue'
-import App from './App.vue'
-import Alert from './components/alert.vue'
-import PlaceholderPage from './kit/components/PlaceholderPage.vue'
-import { pageStack } from './kit/pageStack'
-import { configurePages, type PageModule } from './kit/registry'
-import { device } from './kit/device'
-import { readLayout } from './kit/layout'
-import { settings } from './settings'
-import { REGISTRY, TAB_BAR, tabIcon } from './pages'
-
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-const placeholder: PageModule = async () => ({ default: PlaceholderPage })
-configurePages({
-  routes: REGISTRY,
-  tabBar: TAB_BAR,
-  tabIcon,
-  load: (route) => (modules[`./${route}.vue`] as PageModule | undefined) ?? placeholder,
-  placeholder: PlaceholderPage,
-  alert: Alert,
-})
-
-void device.loadFont('numIconfont', settings.appSiteHost + '/font/num.ttf')
-
-readLayout()
-void device.lockPortrait()
-
-document.addEventListener('visibilitychange', () => {
-  console.log(document.hidden ? 'App Hide' : 'App Show')
-  pageStack.appVisibility(!document.hidden)
-})
-console.log('App Show')
-
-createApp(App).mount('#app')
-void pageStack.start()
+// The entry script: nothing but the start-up's import, so that no script or style sheet stands
+// between the document and its first paint. The start-up's code and style sheet, and those of
+// the entry tab or of a deep-linked page, are asked beside this script by the links that the
+// build writes into index.html; the app starts once they are in.
+void import('./startup')
