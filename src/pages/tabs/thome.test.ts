@@ -116,7 +116,29 @@ describe('loading on show', () => {
     await showTab()
     expect(server.addresses()).toEqual(['GET /static/examtime.json', 'POST /exam-api/user/vip'])
     expect(text('.type-info')).toBe('')
-    expect(wrapper!.findAll('.subject-page')).toHaveLength(0)
+    expect(wrapper!.findAll('.subject-page[data-module]')).toHaveLength(0)
+  })
+
+  it('holds the place of the subjects until the first reply: their tabs\' row, the blocks that never change, room for the rest', async () => {
+    let reply!: () => void
+    const answered = new Promise<void>((resolve) => (reply = resolve))
+    server = fakeServers({
+      'POST /exam-api/user/vip': () => ({ isvip: 0 }),
+      'GET /exam-api/exam/index': () => answered.then(() => index),
+      'POST /exam-api/exam/index-count': () => counts,
+      'GET /exam-api/exam/chapter-index': () => ({ tree: [], finish: {} }),
+    })
+    await showTab()
+    const held = wrapper!.find('.subject-page.held')
+    expect(wrapper!.find('.subject-tabs').exists()).toBe(true)
+    expect(held.find('.strip-text').text()).toBe('考试学习资料免费领取入口')
+    expect(held.findAll('.section-tab').map((tab) => tab.text())).toEqual(['基础题库', '考点资料', '视频课程', '考前冲刺'])
+    expect(held.findAll('.icons, .cards, img.banner')).toHaveLength(3)
+    reply()
+    await settle()
+    expect(wrapper!.find('.held').exists()).toBe(false)
+    expect(wrapper!.findAll('.subject-tab')).toHaveLength(2)
+    expect(wrapper!.findAll('.subject-page')).toHaveLength(2)
   })
 
   it('an empty subject list draws no tabs and no pages and asks for no counts', async () => {
