@@ -52,3 +52,20 @@ describe('addresses that are never opened', () => {
     if (answer === 'window') expect(opened.opener).toBeNull()
   })
 })
+
+describe('system information', () => {
+  it("reads the window's size once, and again after the window changes size", () => {
+    window.dispatchEvent(new Event('resize'))
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700)
+    expect(device.systemInfo().windowHeight).toBe(700)
+    for (let i = 0; i < 5; i++) device.systemInfo()
+    expect(height).toHaveBeenCalledTimes(1)
+    // A caller may change its copy without changing what others read.
+    device.systemInfo().windowHeight = 1
+    expect(device.systemInfo().windowHeight).toBe(700)
+    height.mockReturnValue(640)
+    window.dispatchEvent(new Event('resize'))
+    expect(device.systemInfo().windowHeight).toBe(640)
+    expect(height).toHaveBeenCalledTimes(2)
+  })
+})

@@ -19,7 +19,19 @@ export interface SystemInfo {
   platform: string
 }
 
+/**
+ * The system information, read once and again after the window changes size: reading the
+ * window's size makes the browser lay the page out first, and every request sends the model.
+ */
+let known: SystemInfo | undefined
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (known = undefined))
+
 function systemInfo(): SystemInfo {
+  known ??= readSystemInfo()
+  return { ...known }
+}
+
+function readSystemInfo(): SystemInfo {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
   const agent = nav?.userAgent ?? ''
   const platform = /android/i.test(agent) ? 'android' : /iphone|ipad|ipod/i.test(agent) ? 'ios' : 'web'
