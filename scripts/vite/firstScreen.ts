@@ -3,8 +3,9 @@
 // from a map written into it, the chunks (and style sheets) of the start-up, of the entry tab
 // and of every other route, and asks for them beside the entry script:
 // - opened on the entry tab, whose first screen the boot screen draws without any script, it
-//   asks for the entry script, the start-up's chunks and the tab's once that screen has been
-//   painted, so that neither their arrival nor the start-up's work can hold its paint back;
+//   asks for the entry script, the start-up's chunks and the tab's once that screen is on
+//   screen (its first contentful paint), so that neither their arrival nor the start-up's work
+//   can hold its paint back;
 // - opened at another route (a deep link), whose content needs the scripts, it asks at once,
 //   for the page's own chunks too (and for the overlays that pages show at once, the loading
 //   veil among them), and marks the document so that the boot screen draws that page's frame
@@ -121,7 +122,7 @@ var r=h.split("?")[0].replace(/^\\/+/,""),own=m.r[r],b=m.b[r],asked=0;
 function link(f){var l=d.createElement("link");l.crossOrigin="";if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=a+f;d.head.appendChild(l)}
 function ask(){if(asked)return;asked=1;m.p.concat(own||[]).forEach(function(i){link(m.f[i])});var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s)}
 if(own){x.setAttribute("data-boot",b?"bar":"page");if(b){x.style.setProperty("--boot-title",JSON.stringify(b[0]));x.style.setProperty("--boot-bar",b[1]);x.style.setProperty("--boot-bar-text",b[2]);x.style.setProperty("--boot-bar-align",b[3])}ask()}
-else if(d.visibilityState=="hidden")ask();else{requestAnimationFrame(function(){setTimeout(ask)});setTimeout(ask,1000)}})()`
+else if(d.visibilityState=="hidden")ask();else{try{new PerformanceObserver(function(l,o){if(l.getEntries().some(function(e){return e.name=="first-contentful-paint"})){o.disconnect();ask()}}).observe({type:"paint",buffered:true})}catch(e){requestAnimationFrame(function(){setTimeout(ask)})}setTimeout(ask,1000)}})()`
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
