@@ -97,9 +97,11 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
 
   const routes: Record<string, number[]> = {}
   const bars: Record<string, [string, string, string, string]> = {}
-  for (const [route, chunk] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const route of options.routes) {
     if (route === entryRoute) continue
-    const own = [...new Set([...closureOf(chunk, byFile), ...extras])].filter((file) => !loaded.has(file))
+    // A route not built yet draws the placeholder, which the start-up holds.
+    const chunk = pages.get(route)
+    const own = chunk ? [...new Set([...closureOf(chunk, byFile), ...extras])].filter((file) => !loaded.has(file)) : []
     // JS before CSS, as in `first`.
     own.sort((a, b) => Number(a.endsWith('.css')) - Number(b.endsWith('.css')))
     routes[route] = own.map(indexOf)
