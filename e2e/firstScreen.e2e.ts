@@ -1,0 +1,149 @@
+// The first screen: what paints before any script, what is asked at once, what holds still.
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, expect, inject, it } from 'vitest'
+import { getBrowser, makeUser, pageOf, PHONE, shownRoutes } from './fixtures'
+
+const SECTION = 251
+let context: BrowserContext | undefined
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+async function newPage(user?: { token: string; id: number }): Promise<Page> {
+  context = await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+  if (user) await context.addInitScript((value) => localStorage.setItem('tarvelo:user', value), JSON.stringify({ token: user.token, userid: user.id }))
+  return context.newPage()
+}
+
+it('paints the home tab\'s boot screen, or a deep-linked page\'s frame and bar, before any script has run', async () => {
+  const page = await newPage()
+  const scripts: string[] = []
+  await page.route('**/*.js', (route) => {
+    scripts.push(route.request().url())
+    return route.abort()
+  })
+  await page.goto(inject('appUrl'))
+  const boot = page.locator('#boot')
+  await expect.poll(() => boot.locator('.boot-tabbar').innerText()).toMatch(/题库[\s\S]*会员[\s\S]*我的/)
+  expect(await boot.locator('.boot-sections').innerText()).toMatch(/基础题库[\s\S]*考点资料[\s\S]*视频课程[\s\S]*考前冲刺/)
+  const banner = boot.locator('img.boot-banner')
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect((await banner.boundingBox())!.width).toBeCloseTo((PHONE.width * 690) / 750, 0)
+  await expect.poll(() => scripts.length).toBeGreaterThan(0)
+
+  await page.goto(inject('appUrl') + '#/pages/book/ziliao?module_id=1')
+  await page.reload()
+  expect(await page.evaluate(() => document.documentElement.dataset.boot)).toBe('bar')
+  expect(await boot.locator('.boot-home').isVisible()).toBe(false)
+  const bar = boot.locator('.boot-bar')
+  expect(await bar.isVisible()).toBe(true)
+  expect(await bar.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"资料库"')
+})
+
+/** Every request of the page for a built chunk or style sheet: how often, and which script asked first. */
+async function recordAssets(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const asked = new Map<string, { count: number; by: string }>()
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const { pathname } = new URL(event.request.url)
+    if (!/^\/assets\/.+\.(js|css)$/.test(pathname)) return
+    const known = asked.get(pathname)
+    if (known) return void known.count++
+    let stack = event.initiator.stack
+    while (stack && !stack.callFrames.length) stack = stack.parent
+    asked.set(pathname, { count: 1, by: stack?.callFrames[0]?.url ?? '' })
+  })
+  await cdp.send('Network.enable')
+  return asked
+}
+
+/** The files that the document's own loader asks for at the address's route. */
+const loaderFiles = (page: Page) =>
+  page.evaluate(() => {
+    const text = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').find((t) => t.includes('modulepreload')) ?? ''
+    const map = JSON.parse(/var m=(\{.*?\}),a=/s.exec(text)![1]) as { e: string; f: string[]; p: number[]; r: Record<string, number[]> }
+    const route = decodeURI(location.hash.replace(/^#\/?/, '')).split('?')[0]
+    return [map.e, ...map.p.map((i) => map.f[i]), ...(map.r[route] ?? []).map((i) => map.f[i])].map((file) => '/' + file)
+  })
+
+it.each([
+  ['the entry tab', '', '.subject-page[data-module]', [/^\/assets\/(index|startup|thome|zhangjie)-[^/]+\.js$/, /^\/assets\/thome-[^/]+\.css$/]],
+  ['a deep link', '#/pages/exam/listChapter?chapter_id=' + SECTION, '.kit-swiper-slide[aria-hidden="false"] .stem', [/^\/assets\/(index|startup|thome|listChapter|RunnerView|MarkdownView)-[^/]+\.js$/, /^\/assets\/listChapter-[^/]+\.css$/]],
+])("asks for %s's chunks and style sheets from the document at once, each once", async (_, address, drawn, wanted) => {
+  const user = makeUser()
+  const page = await newPage(user)
+  const asked = await recordAssets(page)
+  await page.goto(inject('appUrl') + address)
+  await page.locator(drawn).first().waitFor()
+  const files = await loaderFiles(page)
+  for (const pattern of wanted) expect(files.filter((file) => pattern.test(file)).length, String(pattern)).toBeGreaterThan(0)
+  // Each was asked once, and none by a script of the app, as chunks found one after another would be.
+  expect(files.filter((file) => asked.get(file)?.count !== 1 || /\/assets\//.test(asked.get(file)!.by))).toEqual([])
+  if (!address) {
+    // On the entry tab, once its boot screen was on screen.
+    const { paint, first } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      first: Math.min(...performance.getEntriesByType('resource').filter((entry) => /\/assets\/.+\.js$/.test(entry.name)).map((entry) => entry.startTime)),
+    }))
+    expect(first).toBeGreaterThanOrEqual(paint)
+  }
+})
+
+it('draws a deep-linked chapter run while the entry tab\'s code is still on its way', async () => {
+  const user = makeUser()
+  const page = await newPage(user)
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/thome-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(inject('appUrl') + '#/pages/exam/listChapter?chapter_id=' + SECTION)
+  const runner = pageOf(page, 'pages/exam/listChapter')
+  await runner.locator('.kit-swiper-slide[aria-hidden="false"] .stem').waitFor()
+  expect(await runner.locator('.runner-nav__title').innerText()).toMatch(/^\d+\/120$/)
+  expect(await page.locator('.kit-page[data-route="pages/tabs/thome"]').count()).toBe(0)
+  release()
+  // The tab goes under the page once its code is in.
+  await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/thome"]').count()).toBe(1)
+  expect(await shownRoutes(page)).toEqual(['pages/exam/listChapter'])
+})
+
+it('holds the home tab still as its replies arrive, the boot screen giving way to it in place', async () => {
+  const page = await newPage()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/exam-api\/exam\/index$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number; __boot: DOMRect | undefined }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.__shift += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver(() => (w.__boot ??= document.querySelector('#boot .boot-banner')?.getBoundingClientRect())).observe({ type: 'paint', buffered: true })
+  })
+  await page.goto(inject('appUrl'))
+  const home = pageOf(page, 'pages/tabs/thome')
+  const heldBanner = home.locator('.subject-page.held .banner')
+  await heldBanner.waitFor()
+  expect(await page.locator('#boot').count()).toBe(0)
+  const bootBanner = (await page.evaluate(() => (window as unknown as { __boot?: DOMRect }).__boot))!
+  const pending = (await heldBanner.boundingBox())!
+  const pager = (await home.locator('.subjects').boundingBox())!
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(bootBanner[side], side).toBeCloseTo(pending[side], 0)
+
+  release()
+  const banner = home.locator('.subject-page[data-module]').first().locator('.banner').first()
+  await banner.waitFor()
+  await page.waitForLoadState('networkidle')
+  const drawn = (await banner.boundingBox())!
+  expect(await home.locator('.subject-tab').count()).toBeGreaterThan(1)
+  expect((await home.locator('.subjects').boundingBox())!.y).toBe(pager.y)
+  expect(drawn.y).toBeCloseTo(pending.y, 0)
+  expect(drawn.height).toBeCloseTo(pending.height, 0)
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)
+})
