@@ -215,7 +215,7 @@ function describeChain(opening: Opening): string {
 }
 
 const RUNNER_STEM = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper-slide[aria-hidden="false"] .stem'
-const HOME_SUBJECT = '.kit-page[data-route="pages/tabs/thome"] .subject-page'
+const HOME_SUBJECT = '.kit-page[data-route="pages/tabs/thome"] .subject-page[data-module]'
 
 /** A seeded section of the chapter tree that holds questions. */
 function seededSection(servers: TestStandIns): number {
