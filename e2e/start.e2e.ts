@@ -50,6 +50,15 @@ it('npm start serves the app: the home tab and the tab bar at phone size, no sig
     await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/thome"]').innerText()).toContain('教育综合知识')
     expect(await page.locator('.kit-page[data-route="pages/user/login"]').count()).toBe(0)
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabs/thome')
+
+    // Text goes out compressed; the built files keep for a year, the document is asked again.
+    const documentReply = await fetch(host(app) + '/', { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(documentReply.headers.get('content-encoding')).toBe('br')
+    expect(documentReply.headers.get('cache-control')).toBe('no-cache')
+    const script = /src="\.\/(assets\/[^"]+\.js)"|"e":"(assets\/[^"]+\.js)"/.exec(await documentReply.text())
+    const scriptReply = await fetch(`${host(app)}/${script![1] ?? script![2]}`, { headers: { 'accept-encoding': 'gzip' } })
+    expect(scriptReply.headers.get('content-encoding')).toBe('gzip')
+    expect(scriptReply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
   } finally {
     await context.close()
   }
