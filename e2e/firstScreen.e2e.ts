@@ -62,9 +62,9 @@ async function recordAssets(page: Page) {
 const loaderFiles = (page: Page) =>
   page.evaluate(() => {
     const text = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').find((t) => t.includes('modulepreload')) ?? ''
-    const map = JSON.parse(/var m=(\{.*?\}),a=/s.exec(text)![1]) as { e: string; f: string[]; p: number[]; r: Record<string, number[]> }
+    const map = JSON.parse(/var m=(\{.*?\}),a=/s.exec(text)![1]) as { e: string; f: string[]; s: number[]; t: number[]; r: Record<string, number[]> }
     const route = decodeURI(location.hash.replace(/^#\/?/, '')).split('?')[0]
-    return [map.e, ...map.p.map((i) => map.f[i]), ...(map.r[route] ?? []).map((i) => map.f[i])].map((file) => '/' + file)
+    return ['/' + map.e, ...[...map.s, ...(map.r[route] ?? []), ...map.t].map((i) => '/' + map.f[i])]
   })
 
 it.each([

@@ -32,9 +32,11 @@ export interface FirstScreenPlan {
   entry: string
   /** Every file that the loader may ask for besides the entry script. */
   files: string[]
-  /** The start-up's files and the entry tab's (indices into `files`), asked on any opening. */
-  first: number[]
-  /** Each other route's own files (indices into `files`), beyond `first`. */
+  /** The start-up's files (indices into `files`), asked first on any opening. */
+  startup: number[]
+  /** The entry tab's files beyond the start-up's, asked on any opening, after a deep-linked page's own. */
+  tab: number[]
+  /** Each other route's own files (indices into `files`), beyond the start-up's and the tab's. */
   routes: Record<string, number[]>
   /** Title, background, text colour and alignment of the routes drawn with a native bar. */
   bars: Record<string, [string, string, string, string]>
@@ -87,12 +89,13 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
     return at >= 0 ? at : files.push(file) - 1
   }
   const loaded = new Set(closureOf(entries[0], byFile))
-  const first: number[] = []
-  for (const file of [...closureOf(find(options.startup), byFile), ...closureOf(entryTab, byFile)]) {
-    if (loaded.has(file)) continue
-    loaded.add(file)
-    first.push(indexOf(file))
+  const take = (chunk: Chunk) => {
+    const taken = closureOf(chunk, byFile).filter((file) => !loaded.has(file))
+    for (const file of taken) loaded.add(file)
+    return taken.map(indexOf)
   }
+  const startup = take(find(options.startup))
+  const tab = take(entryTab)
   const extras = (options.deepLinkExtras ?? []).flatMap((path) => closureOf(find(path), byFile))
 
   const routes: Record<string, number[]> = {}
@@ -102,13 +105,13 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
     // A route not built yet draws the placeholder, which the start-up holds.
     const chunk = pages.get(route)
     const own = chunk ? [...new Set([...closureOf(chunk, byFile), ...extras])].filter((file) => !loaded.has(file)) : []
-    // JS before CSS, as in `first`.
+    // JS before CSS, as in the others.
     own.sort((a, b) => Number(a.endsWith('.css')) - Number(b.endsWith('.css')))
     routes[route] = own.map(indexOf)
     const bar = options.barOf?.(route)
     if (bar) bars[route] = [bar.title, bar.background, bar.text, bar.align === 'left' ? 'flex-start' : 'center']
   }
-  return { entry: entries[0].fileName, files, first, routes, bars }
+  return { entry: entries[0].fileName, files, startup, tab, routes, bars }
 }
 
 /**
@@ -117,12 +120,12 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
  * so that its later requests for the same files are answered from them.
  */
 export function loaderScript(plan: FirstScreenPlan, base: string): string {
-  const map = JSON.stringify({ e: plan.entry, f: plan.files, p: plan.first, r: plan.routes, b: plan.bars }).replace(/</g, '\\u003c')
+  const map = JSON.stringify({ e: plan.entry, f: plan.files, s: plan.startup, t: plan.tab, r: plan.routes, b: plan.bars }).replace(/</g, '\\u003c')
   return `(function(){var m=${map},a=${JSON.stringify(base)},d=document,x=d.documentElement,h=location.hash.replace(/^#\\/?/,"");
 try{h=decodeURI(h)}catch(e){}
 var r=h.split("?")[0].replace(/^\\/+/,""),own=m.r[r],b=m.b[r],asked=0;
 function link(f){var l=d.createElement("link");l.crossOrigin="";if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=a+f;d.head.appendChild(l)}
-function ask(){if(asked)return;asked=1;m.p.concat(own||[]).forEach(function(i){link(m.f[i])});var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s)}
+function ask(){if(asked)return;asked=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s);m.s.concat(own||[],m.t).forEach(function(i){link(m.f[i])})}
 if(own){x.setAttribute("data-boot",b?"bar":"page");if(b){x.style.setProperty("--boot-title",JSON.stringify(b[0]));x.style.setProperty("--boot-bar",b[1]);x.style.setProperty("--boot-bar-text",b[2]);x.style.setProperty("--boot-bar-align",b[3])}ask()}
 else if(d.visibilityState=="hidden")ask();else{try{new PerformanceObserver(function(l,o){if(l.getEntries().some(function(e){return e.name=="first-contentful-paint"})){o.disconnect();ask()}}).observe({type:"paint",buffered:true})}catch(e){requestAnimationFrame(function(){setTimeout(ask)})}setTimeout(ask,1000)}})()`
 }
