@@ -231,6 +231,35 @@ describe('page stack', () => {
     expect(history.state).toEqual({ tarvelo: 'base' })
   })
 
+  it('keeps a page opened by an address typed while the first pages load on top of them', async () => {
+    let tabArrives!: () => void
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      placeholder: PlaceholderPage,
+      alert: PlaceholderPage,
+      load: (route) =>
+        route === 'pages/tabs/thome'
+          ? () => new Promise((resolve) => (tabArrives = () => resolve({ default: RecordingPage })))
+          : async () => ({ default: RecordingPage }),
+    })
+    history.replaceState(null, '', '#/pages/exam/day?name=deep')
+    mounted.push(mount(App, { attachTo: document.body }))
+    const started = pageStack.start()
+    await flushPromises()
+    history.pushState(null, '', '#/pages/exam/time?name=typed')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await flushPromises()
+    tabArrives()
+    await started
+    await flushPromises()
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day', 'pages/exam/time'])
+    expect(location.hash).toBe('#/pages/exam/time?name=typed')
+    expect(pageStack.backPress()).toBe(true)
+    expect(location.hash).toBe('#/pages/exam/day?name=deep')
+  })
+
   it('opens a tab that the address names over the entry tab, as a tab switch', async () => {
     history.replaceState(null, '', '#/pages/tabs/mine')
     await startApp()

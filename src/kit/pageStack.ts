@@ -328,6 +328,8 @@ async function start(): Promise<void> {
   const wanted = hooked ? routeFromLocation() : ''
   const entry = entryRoute()
   const over = wanted ? findRoute(splitUrl(wanted).route) : undefined
+  // Heard from the start, so that an address typed while the first pages load opens too.
+  if (hooked) listen()
   if (over && !over.tabPage) {
     addressHooked = false
     // As a tab switch would, start from the tab alone.
@@ -346,7 +348,10 @@ async function start(): Promise<void> {
     await switchTab(entry)
     if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
   }
-  if (!addressHooked || listening) return
+}
+
+function listen(): void {
+  if (listening) return
   listening = true
   // Returning to one of the app's own entries is the browser's back; an entry without our
   // mark is a typed or linked address, which the hash change below opens.
