@@ -86,7 +86,13 @@ describe('the loader', () => {
   }
 
   it('asks at once for a deep link: the entry script, the start-up, the page, then the tab', () => {
+    vi.useFakeTimers()
     expect(load('#/pages/exam/listChapter?chapter_id=251')).toEqual([
+      'script ./assets/index.js',
+      'modulepreload ./assets/startup.js', 'modulepreload ./assets/vue.js', 'preload:style ./assets/startup.css',
+    ])
+    vi.runAllTimers()
+    expect(asked()).toEqual([
       'script ./assets/index.js',
       'modulepreload ./assets/startup.js', 'modulepreload ./assets/vue.js', 'preload:style ./assets/startup.css',
       'modulepreload ./assets/listChapter.js', 'modulepreload ./assets/markdown.js', 'modulepreload ./assets/overlays.js',
@@ -98,7 +104,10 @@ describe('the loader', () => {
   })
 
   it('reads the route as the page stack does, and draws the bar of a page that has one', () => {
-    expect(load('#pages/book/ziliao?x=1')).toHaveLength(7)
+    vi.useFakeTimers()
+    load('#pages/book/ziliao?x=1')
+    vi.runAllTimers()
+    expect(asked()).toHaveLength(7)
     expect(document.documentElement.dataset.boot).toBe('bar')
     expect(document.documentElement.style.getPropertyValue('--boot-title')).toBe('"资料\\"库"')
     expect(document.documentElement.style.getPropertyValue('--boot-bar-align')).toBe('flex-start')
@@ -122,13 +131,20 @@ describe('the loader', () => {
     paint(['first-paint'])
     expect(asked()).toEqual([])
     paint(['first-contentful-paint'])
+    vi.advanceTimersByTime(1)
     expect(asked()).toHaveLength(7)
     vi.advanceTimersByTime(1000)
     expect(asked()).toHaveLength(7)
 
     expect(load('#/')).toEqual([])
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(999)
+    expect(asked()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(asked()).toHaveLength(4)
+    vi.runOnlyPendingTimers()
     expect(asked()).toHaveLength(7)
-    expect(load('#/', 'hidden')).toHaveLength(7)
+    load('#/', 'hidden')
+    vi.advanceTimersByTime(1)
+    expect(asked()).toHaveLength(7)
   })
 })

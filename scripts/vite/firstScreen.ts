@@ -117,7 +117,9 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
 /**
  * The inline loader. It reads the route from the address as the page stack does; files are
  * asked as modulepreload (scripts) or style preload links, as Vite's own loader would ask them,
- * so that its later requests for the same files are answered from them.
+ * so that its later requests for the same files are answered from them. The entry script and
+ * the start-up's files are asked in one task, the page's and the tab's in the next, so that
+ * neither holds the main thread long.
  */
 export function loaderScript(plan: FirstScreenPlan, base: string): string {
   const map = JSON.stringify({ e: plan.entry, f: plan.files, s: plan.startup, t: plan.tab, r: plan.routes, b: plan.bars }).replace(/</g, '\\u003c')
@@ -125,7 +127,7 @@ export function loaderScript(plan: FirstScreenPlan, base: string): string {
 try{h=decodeURI(h)}catch(e){}
 var r=h.split("?")[0].replace(/^\\/+/,""),own=m.r[r],b=m.b[r],asked=0;
 function link(f){var l=d.createElement("link");l.crossOrigin="";if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=a+f;d.head.appendChild(l)}
-function ask(){if(asked)return;asked=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s);m.s.concat(own||[],m.t).forEach(function(i){link(m.f[i])})}
+function ask(){if(asked)return;asked=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s);m.s.forEach(function(i){link(m.f[i])});setTimeout(function(){(own||[]).concat(m.t).forEach(function(i){link(m.f[i])})})}
 if(own){x.setAttribute("data-boot",b?"bar":"page");if(b){x.style.setProperty("--boot-title",JSON.stringify(b[0]));x.style.setProperty("--boot-bar",b[1]);x.style.setProperty("--boot-bar-text",b[2]);x.style.setProperty("--boot-bar-align",b[3])}ask()}
 else if(d.visibilityState=="hidden")ask();else{try{new PerformanceObserver(function(l,o){if(l.getEntries().some(function(e){return e.name=="first-contentful-paint"})){o.disconnect();ask()}}).observe({type:"paint",buffered:true})}catch(e){requestAnimationFrame(function(){setTimeout(ask)})}setTimeout(ask,1000)}})()`
 }
