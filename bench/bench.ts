@@ -28,7 +28,8 @@ function seedRuns(servers: TestStandIns, userId: number): void {
     `INSERT INTO questions (id, subject_id, chapter_id, kind, content, options, answer, analysis, is_vip, sort)
      VALUES (@id, 2, @chapter_id, @kind, @content, @options, @answer, @analysis, 0, @sort)`,
   )
-  let next = 100_001
+  // Past every seeded question, whatever the seed holds.
+  let next = (db.prepare('SELECT MAX(id) FROM questions').pluck().get() as number | null ?? 0) + 1
   db.transaction(() => {
     for (const [k, run] of Object.values(RUNS).entries()) {
       addChapter.run(run.chapter, `基准章节 ${run.count} 题`, 900 + k)
