@@ -190,19 +190,23 @@ describe('page stack', () => {
     expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
   })
 
-  it('puts a deep-linked page up and loads it while the entry tab is still on its way, then the tab below it', async () => {
-    let tabArrives!: () => void
+  /** Every page's code is in at once but the entry tab's, which comes when the answered function is called. */
+  function slowEntryTab(): () => void {
+    let arrive!: () => void
+    const arrived = new Promise<{ default: typeof RecordingPage }>((resolve) => (arrive = () => resolve({ default: RecordingPage })))
     configurePages({
       routes: REGISTRY,
       tabBar: TAB_BAR,
       tabIcon,
       placeholder: PlaceholderPage,
       alert: PlaceholderPage,
-      load: (route) =>
-        route === 'pages/tabs/thome'
-          ? () => new Promise((resolve) => (tabArrives = () => resolve({ default: RecordingPage })))
-          : async () => ({ default: RecordingPage }),
+      load: (route) => (route === 'pages/tabs/thome' ? () => arrived : async () => ({ default: RecordingPage })),
     })
+    return () => arrive()
+  }
+
+  it('puts a deep-linked page up and loads it while the entry tab is still on its way, then the tab below it', async () => {
+    const tabArrives = slowEntryTab()
     history.replaceState(null, '', '#/pages/exam/day?name=deep')
     const wrapper = mount(App, { attachTo: document.body })
     mounted.push(wrapper)
@@ -232,18 +236,7 @@ describe('page stack', () => {
   })
 
   it('keeps a page opened by an address typed while the first pages load on top of them', async () => {
-    let tabArrives!: () => void
-    configurePages({
-      routes: REGISTRY,
-      tabBar: TAB_BAR,
-      tabIcon,
-      placeholder: PlaceholderPage,
-      alert: PlaceholderPage,
-      load: (route) =>
-        route === 'pages/tabs/thome'
-          ? () => new Promise((resolve) => (tabArrives = () => resolve({ default: RecordingPage })))
-          : async () => ({ default: RecordingPage }),
-    })
+    const tabArrives = slowEntryTab()
     history.replaceState(null, '', '#/pages/exam/day?name=deep')
     mounted.push(mount(App, { attachTo: document.body }))
     const started = pageStack.start()
