@@ -253,6 +253,17 @@ describe('page stack', () => {
     expect(location.hash).toBe('#/pages/exam/day?name=deep')
   })
 
+  it('opens a typed address over a page whose query holds a lone "%"', async () => {
+    history.replaceState(null, '', '#/pages/tabs/thome')
+    await startApp()
+    await pageStack.push('/pages/exam/day?keyword=60%')
+    await flushPromises()
+    history.pushState(null, '', '#/pages/exam/time?name=typed')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await flushPromises()
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day', 'pages/exam/time'])
+  })
+
   it('opens a tab that the address names over the entry tab, as a tab switch', async () => {
     history.replaceState(null, '', '#/pages/tabs/mine')
     await startApp()

@@ -307,13 +307,17 @@ function syncAddress(): void {
   document.title = (top && stack.barTitles.get(top.id)) || top?.meta.windowTitle || top?.meta.barTitle || 'Tarvelo'
 }
 
-function routeFromLocation(): string {
-  const raw = location.hash.replace(/^#\/?/, '')
+/** An address as its route reads, or as it stands when it holds a "%" that starts no escape. */
+function readable(text: string): string {
   try {
-    return decodeURI(raw)
+    return decodeURI(text)
   } catch {
-    return raw
+    return text
   }
+}
+
+function routeFromLocation(): string {
+  return readable(location.hash.replace(/^#\/?/, ''))
 }
 
 /**
@@ -364,7 +368,7 @@ function listen(): void {
   })
   window.addEventListener('hashchange', () => {
     const wantedNow = routeFromLocation()
-    if (wantedNow && '#/' + wantedNow !== decodeURI(addressOf(topPage()))) {
+    if (wantedNow && '#/' + wantedNow !== readable(addressOf(topPage()))) {
       // The typed address made an entry of its own: it becomes the page entry.
       if (!(history.state as { tarvelo?: string } | null)?.tarvelo) guarded = true
       void push(wantedNow).then((result) => !result.ok && syncAddress())
