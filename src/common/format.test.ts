@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatSize } from './format'
+import { formatSize, rpxLength } from './format'
 
 describe('formatSize', () => {
   it.each([
@@ -17,5 +17,16 @@ describe('formatSize', () => {
     [3 * 1024 ** 3, '3.00G'],
   ])('%s bytes show as %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text)
+  })
+})
+
+describe('rpxLength', () => {
+  it.each([
+    ['618rpx', 'calc(var(--rpx) * 618)'],
+    ['750rpx', 'calc(var(--rpx) * 750)'],
+    [84, 'calc(var(--rpx) * 84)'],
+    ['wide', 'calc(var(--rpx) * 0)'],
+  ])('%s is %s', (length, css) => {
+    expect(rpxLength(length)).toBe(css)
   })
 })

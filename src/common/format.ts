@@ -13,3 +13,6 @@ export function formatSize(bytes: number): string {
   if (n < GB) return (n / MB).toFixed(2) + 'M'
   return (n / GB).toFixed(2) + 'G'
 }
+
+/** A length given in rpx ("618rpx", or a bare number) as a CSS length of the app's rpx unit. */
+export const rpxLength = (length: string | number): string => `calc(var(--rpx) * ${parseFloat(String(length)) || 0})`
