@@ -418,16 +418,24 @@ export default function home(s: StandIn): void {
     const subject = subjectOf(db, req.query)
     if (!subject) return s.ok([])
     const rows = db
-      .prepare<[number], { id: number; title: string; tag: string; description: string; source: string; cover_img: string }>(
-        "SELECT id, title, tag, description, source, cover_img FROM courses WHERE subject_id = ? AND kind = 'video' ORDER BY sort, id",
-      )
+      .prepare<[number], CourseRow>("SELECT id, title, tag, description, source, cover_img FROM courses WHERE subject_id = ? AND kind = 'video' ORDER BY sort, id")
       .all(subject.id)
-    return s.ok(
-      rows.map((c) => ({
-        id: c.id, title: c.title, tag: c.tag, description: c.description, source: c.source,
-        cover_img: c.cover_img || `${serverOrigin(s, 'exam')}/static/course-cover/${c.id}.svg`,
-        app_path: `/pages/book/courseDetail?id=${c.id}`,
-      })),
-    )
+    return s.ok(rows.map((c) => courseItem(s, c)))
   })
 }
+
+export interface CourseRow {
+  id: number
+  title: string
+  tag: string
+  description: string
+  source: string
+  cover_img: string
+}
+
+/** A video course as a course row of the app: its cover (drawn when it has none) and its page. */
+export const courseItem = (s: StandIn, c: CourseRow) => ({
+  id: c.id, title: c.title, tag: c.tag, description: c.description, source: c.source,
+  cover_img: c.cover_img || `${serverOrigin(s, 'exam')}/static/course-cover/${c.id}.svg`,
+  app_path: `/pages/book/courseDetail?id=${c.id}`,
+})

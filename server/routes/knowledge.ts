@@ -64,7 +64,7 @@ export function seed(db: DB): void {
   readKnowledge().columns.forEach((c, i) => add.run(c.id, c.moduleId, c.title, c.imgtitle, c.tag, c.desc1txt, c.cover, i + 1))
 }
 
-interface ColumnRow {
+export interface ColumnRow {
   id: number
   module_id: number
   title: string
@@ -154,7 +154,7 @@ function setQuestionIds(db: DB, setId: number): number[] {
 const entryCount = (sections: Section[]) => sections.reduce((sum, s) => sum + s.child.length, 0)
 
 /** The user's progress on a column's questions; null when nothing is answered yet. */
-function columnFinish(db: DB, pointId: number, user: UserRow | undefined) {
+export function columnFinish(db: DB, pointId: number, user: UserRow | undefined) {
   if (!user) return null
   const done = db
     .prepare<[number, number], { right: number | null; all: number }>(
@@ -164,28 +164,26 @@ function columnFinish(db: DB, pointId: number, user: UserRow | undefined) {
   return done && done.all > 0 ? { right_count: done.right ?? 0, all_count: done.all } : null
 }
 
+const coverOf = (s: StandIn, n: number) => `${serverOrigin(s, 'site')}/media/knowledge-cover-${((Math.max(1, n) - 1) % COVERS) + 1}.svg`
+
+/** A column as the column grid and the study record draw it: cover, title and its two counts. */
+export function columnCard(s: StandIn, c: ColumnRow) {
+  const questions = s.db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE test_point_id = ?').pluck().get(c.id) ?? 0
+  return { id: c.id, title: c.title, cover_img: coverOf(s, c.cover), ques_count: questions, mother_ques_count: entryCount(columnSections(s.db, c.id, undefined)) }
+}
+
 export default function knowledge(s: StandIn): void {
   const { db } = s
   const file = readKnowledge()
-  const cover = (n: number) => `${serverOrigin(s, 'site')}/media/knowledge-cover-${((Math.max(1, n) - 1) % COVERS) + 1}.svg`
+  const cover = (n: number) => coverOf(s, n)
   const columnOf = db.prepare<[number], ColumnRow>('SELECT * FROM knowledge_columns WHERE id = ?')
-  const questionCount = db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE test_point_id = ?').pluck()
 
   s.exam.get('/exam-api/exam/knowledge-list', { schema: { querystring: fields({ module_id: text() }) } }, async (req) => {
     const moduleId = idOf(req.query.module_id.trim())
     if (moduleId === undefined) return s.ok([])
     const user = s.userOf(req)
     const columns = db.prepare<[number], ColumnRow>('SELECT * FROM knowledge_columns WHERE module_id = ? ORDER BY sort, id').all(moduleId)
-    return s.ok(
-      columns.map((c) => ({
-        id: c.id,
-        title: c.title,
-        cover_img: cover(c.cover),
-        ques_count: questionCount.get(c.id) ?? 0,
-        mother_ques_count: entryCount(columnSections(db, c.id, undefined)),
-        finish: columnFinish(db, c.id, user),
-      })),
-    )
+    return s.ok(columns.map((c) => ({ ...columnCard(s, c), finish: columnFinish(db, c.id, user) })))
   })
 
   s.exam.get('/exam-api/exam/knowledge-markdown-index', { schema: { querystring: fields({ knowlageId: text() }) } }, async (req) => {

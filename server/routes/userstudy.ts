@@ -1,0 +1,79 @@
+// The exam service's study records of the signed-in user: what they opened, played and read,
+// the latest first, each item once.
+//
+//   GET /exam-api/exam/knowledge-study-list          knowledge columns opened (study log "knowlegeIndex")
+//   GET /exam-api/exam/knowledge-study-zhuanti-list  practice topics opened (study log "knowlegeZhuantiIndex"),
+//                                                    with the questions of the topic the user has answered
+//   GET /exam-api/course/studylist                   video courses studied (study log "videoCourseIndex")
+//   GET /exam-api/book/file-study-list               study files read in the PDF reader (book_reads)
+//
+// The study logs are the account module's study_logs; reading positions are the books module's
+// book_reads. This module has no tables of its own.
+
+import type { DB, UserRow } from '../db'
+import type { StandIn } from '../standin'
+import { courseItem, type CourseRow } from './home'
+import { columnCard, columnFinish, type ColumnRow } from './knowledge'
+
+/** The ids the user's study log holds for a place, the latest studied first. */
+function studiedIds(db: DB, user: UserRow, place: string): number[] {
+  return db
+    .prepare<[number, string], number>('SELECT pid FROM study_logs WHERE user_id = ? AND data_from = ? GROUP BY pid ORDER BY MAX(created_at) DESC, MAX(id) DESC')
+    .pluck()
+    .all(user.id, place)
+}
+
+/** The rows of `ids` found by `find`, in the order of `ids`; ids without a row are left out. */
+const inOrder = <T>(ids: number[], find: (id: number) => T | undefined): T[] => ids.flatMap((id) => find(id) ?? [])
+
+interface FileRow {
+  id: number
+  title: string
+  file_type: string
+  file_type_str: string
+  image_num: number
+  vip: number
+  like_num: number
+}
+
+export default function userStudy(s: StandIn): void {
+  const { db } = s
+  const column = db.prepare<[number], ColumnRow>('SELECT * FROM knowledge_columns WHERE id = ?')
+  const course = db.prepare<[number], CourseRow>("SELECT id, title, tag, description, source, cover_img FROM courses WHERE id = ? AND kind = 'video'")
+
+  s.exam.get('/exam-api/exam/knowledge-study-list', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    return s.ok(inOrder(studiedIds(db, user, 'knowlegeIndex'), (id) => column.get(id)).map((c) => columnCard(s, c)))
+  })
+
+  s.exam.get('/exam-api/exam/knowledge-study-zhuanti-list', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    return s.ok(
+      inOrder(studiedIds(db, user, 'knowlegeZhuantiIndex'), (id) => column.get(id)).map((c) => {
+        const { id, title, ques_count } = columnCard(s, c)
+        return { id, title, study_count: columnFinish(db, c.id, user)?.all_count ?? 0, ques_count }
+      }),
+    )
+  })
+
+  s.exam.get('/exam-api/course/studylist', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    return s.ok(inOrder(studiedIds(db, user, 'videoCourseIndex'), (id) => course.get(id)).map((c) => courseItem(s, c)))
+  })
+
+  s.exam.get('/exam-api/book/file-study-list', async (req, reply) => {
+    const user = s.requireUser(req, reply)
+    if (!user) return reply
+    const files = db
+      .prepare<[number], FileRow>(
+        `SELECT m.id, m.title, m.file_type, m.file_type_str, m.image_num, m.vip, m.like_num
+           FROM book_reads r JOIN materials m ON m.id = r.book_id
+          WHERE r.user_id = ? ORDER BY r.updated_at DESC, m.id`,
+      )
+      .all(user.id)
+    return s.ok(files)
+  })
+}
