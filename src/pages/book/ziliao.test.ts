@@ -46,7 +46,7 @@ afterEach(() => {
 
 const open = () => openPages([ROUTE], PAGES)
 const sheetUp = () => (getCurrentPages().at(-1)!.exposed as { sheet: boolean }).sheet
-const titles = () => [...document.querySelectorAll('.library__title')].map((e) => e.textContent)
+const titles = () => [...document.querySelectorAll('.file-row__title')].map((e) => e.textContent)
 const listAsks = () => server.addresses().filter((a) => a.startsWith('GET /exam-api/book/file-list'))
 /** The delays waiting, in ms. */
 const waiting = () => delayed.map((entry) => entry.ms)
@@ -109,13 +109,13 @@ describe('material library: rows', () => {
   it('shows pages, type, lock or likes; every row opens the reader from its icon or title', async () => {
     rows.one = () => [row(7, { vip: '1' }), row(8, { vip: 0, like_num: 12 })]
     await open()
-    const [locked, free] = [...document.querySelectorAll<HTMLElement>('.library__row')]
-    expect(locked.querySelector('.library__meta')!.textContent).toBe('36 页PDF文档')
-    expect(locked.querySelector('.library__side')!.textContent).toBe('解锁')
-    expect(locked.querySelector('.library__side img')!.getAttribute('src')).toBe(icon('static/icon/lock2.png'))
-    expect(free.querySelector('.library__side')!.textContent).toBe('12')
-    expect(free.querySelector('.library__side img')!.getAttribute('src')).toBe(icon('static/icon/shouc.png'))
-    locked.querySelector<HTMLElement>('.library__title')!.click()
+    const [locked, free] = [...document.querySelectorAll<HTMLElement>('.file-row')]
+    expect(locked.querySelector('.file-row__meta')!.textContent).toBe('36 页PDF文档')
+    expect(locked.querySelector('.file-row__side')!.textContent).toBe('解锁')
+    expect(locked.querySelector('.file-row__side img')!.getAttribute('src')).toBe(icon('static/icon/lock2.png'))
+    expect(free.querySelector('.file-row__side')!.textContent).toBe('12')
+    expect(free.querySelector('.file-row__side img')!.getAttribute('src')).toBe(icon('static/icon/shouc.png'))
+    locked.querySelector<HTMLElement>('.file-row__title')!.click()
     await settle()
     expect(openedPages().at(-1)).toBe('/pages/book/word?id=7')
   })
@@ -129,7 +129,7 @@ describe('material library: rows', () => {
   ])('file_type %s shows the icon %s', async (fileType, name) => {
     rows.one = () => [row(1, { file_type: fileType })]
     await open()
-    expect(top('.library__icon').getAttribute('src')).toBe(icon(`static/icon/${name}.png`))
+    expect(top('.file-row__icon').getAttribute('src')).toBe(icon(`static/icon/${name}.png`))
   })
 })
 
