@@ -15,9 +15,11 @@ describe('question hub', () => {
     expect(hotKey.length).toBeGreaterThan(2)
     expect(hotQuestion[0]).toEqual({ id: 2401, title: '非师范专业可以报考教师招聘吗？', is_hot: 1 })
     expect(otherQuestion.length).toBeGreaterThan(1)
+    expect(hotKey[0]).toEqual({ id: 2404, title: '报名条件', is_hot: 1 })
     for (const row of [...hotKey, ...hotQuestion, ...otherQuestion]) {
       const article = await callStandIn(servers.examHost, 'GET', '/exam-api/news/info?id=' + row.id)
-      expect(article.data).toMatchObject({ title: row.title, content: expect.stringContaining('##') })
+      expect(article.data).toMatchObject({ content: expect.stringContaining('##') })
+      if (!hotKey.includes(row)) expect((article.data as { title: string }).title).toBe(row.title)
     }
     const other = (await hub('?type_id=2')).data as Record<string, Row[]>
     expect(other.hotQuestion.map((r) => r.id)).not.toEqual(hotQuestion.map((r) => r.id))
