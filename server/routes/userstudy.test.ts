@@ -56,7 +56,18 @@ describe('study records', () => {
     ])
   })
 
-  it('lists the video courses a user studied as course rows; a handout or unknown course is left out', async () => {
+  it('lists the video courses a user opened or played a lesson of, the latest first', async () => {
+    const user = createUser(servers.db)
+    await study(user.token, 1, 'videoCourseIndex')
+    const lesson = servers.db.prepare('SELECT id FROM course_lessons WHERE course_id = 2 ORDER BY sort LIMIT 1').pluck().get() as number
+    expect((await post('/exam-api/course/video-report', user.token, { id: lesson, play_time: 4 })).code).toBe(1)
+    expect(ids((await get('/exam-api/course/studylist', user.token)).data)).toEqual([2, 1])
+    await new Promise((resolve) => setTimeout(resolve, 3))
+    await study(user.token, 1, 'videoCourseIndex')
+    expect(ids((await get('/exam-api/course/studylist', user.token)).data)).toEqual([1, 2])
+  })
+
+  it('lists the video courses as course rows; a handout or unknown course is left out', async () => {
     const user = createUser(servers.db)
     await study(user.token, 2, 'videoCourseIndex')
     await study(user.token, 3, 'videoCourseIndex')
