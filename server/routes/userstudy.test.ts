@@ -12,21 +12,27 @@ async function study(token: string, pid: number, place: string) {
   await new Promise((resolve) => setTimeout(resolve, 3))
 }
 
+/** A signed-in user of its own. */
+function newUser() {
+  const user = createUser(servers.db)
+  return { ...user, token: user.token ?? '' }
+}
+
 const ids = (data: unknown) => (data as { id: number }[]).map((r) => r.id)
 
 describe('study records', () => {
   it.each(['/exam-api/exam/knowledge-study-list', '/exam-api/exam/knowledge-study-zhuanti-list', '/exam-api/course/studylist', '/exam-api/book/file-study-list'])(
     '%s is empty for a new user and refused without a token',
     async (path) => {
-      const user = createUser(servers.db)
+      const user = newUser()
       expect((await get(path, user.token)).data).toEqual([])
       expect((await get(path, '')).code).toBe(401)
     },
   )
 
   it('lists the columns a user opened, the latest first and each once, with the grid\'s card fields', async () => {
-    const user = createUser(servers.db)
-    const other = createUser(servers.db)
+    const user = newUser()
+    const other = newUser()
     await study(user.token, 1, 'knowlegeIndex')
     await study(user.token, 5, 'knowlegeIndex')
     await study(user.token, 1, 'knowlegeIndex')
@@ -41,7 +47,7 @@ describe('study records', () => {
   })
 
   it('lists the topics a user opened with the questions of each the user has answered', async () => {
-    const user = createUser(servers.db)
+    const user = newUser()
     await study(user.token, 5, 'knowlegeZhuantiIndex')
     await study(user.token, 7, 'knowlegeZhuantiIndex')
     const questions = servers.db.prepare('SELECT id FROM questions WHERE test_point_id = 7 ORDER BY id LIMIT 2').pluck().all() as number[]
@@ -57,7 +63,7 @@ describe('study records', () => {
   })
 
   it('lists the video courses a user opened or played a lesson of, the latest first', async () => {
-    const user = createUser(servers.db)
+    const user = newUser()
     await study(user.token, 1, 'videoCourseIndex')
     const lesson = servers.db.prepare('SELECT id FROM course_lessons WHERE course_id = 2 ORDER BY sort LIMIT 1').pluck().get() as number
     expect((await post('/exam-api/course/video-report', user.token, { id: lesson, play_time: 4 })).code).toBe(1)
@@ -68,7 +74,7 @@ describe('study records', () => {
   })
 
   it('lists the video courses as course rows; a handout or unknown course is left out', async () => {
-    const user = createUser(servers.db)
+    const user = newUser()
     await study(user.token, 2, 'videoCourseIndex')
     await study(user.token, 3, 'videoCourseIndex')
     await study(user.token, 404, 'videoCourseIndex')
@@ -83,8 +89,8 @@ describe('study records', () => {
   })
 
   it('lists the files a user read in the PDF reader, the one read last first', async () => {
-    const user = createUser(servers.db)
-    const other = createUser(servers.db)
+    const user = newUser()
+    const other = newUser()
     for (const [token, id, page] of [[user.token, 2, 3], [user.token, 1, 1], [other.token, 4, 2], [user.token, 2, 4]] as const) {
       expect((await post('/exam-api/book/savelog', token, { book_id: id, read_num: page })).code).toBe(1)
       await new Promise((resolve) => setTimeout(resolve, 3))
