@@ -124,7 +124,7 @@ it('the calendar under a finger: a chip shows its entries, a tab switch starts a
     expect(await places.locator('.time-entry__badge').count()).toBe(0)
     await calendar.getByText('教师资格', { exact: true }).tap()
     const interviews = calendar.locator('.time-section').nth(1)
-    await expect.poll(() => interviews.locator('.time-section__chip--on').innerText()).toBe('上半年')
+    await expect.poll(() => interviews.locator('.chip.active').innerText()).toBe('上半年')
     expect(await calendar.locator('.time-section').first().locator('.time-entry__badge').count()).toBeGreaterThan(0)
     await calendar.locator('.kit-nav-back').tap()
     await expect.poll(() => shownRoutes(page)).not.toContain('pages/exam/time')

@@ -95,7 +95,7 @@ const PAGE_H = 1060
 const textAt = (x: number, y: number, size: number, fill: string, body: string, extra = '') =>
   `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" font-family="sans-serif"${extra}>${escapeHtml(body)}</text>`
 
-interface FileRow {
+export interface FileRow {
   id: number
   subject_id: number
   title: string

@@ -13,6 +13,7 @@
 
 import type { DB, UserRow } from '../db'
 import type { StandIn } from '../standin'
+import type { FileRow } from './books'
 import { courseItem, type CourseRow } from './home'
 import { columnCard, columnFinish, type ColumnRow } from './knowledge'
 
@@ -41,15 +42,6 @@ function studiedCourses(db: DB, user: UserRow): number[] {
 /** The rows of `ids` found by `find`, in the order of `ids`; ids without a row are left out. */
 const inOrder = <T>(ids: number[], find: (id: number) => T | undefined): T[] => ids.flatMap((id) => find(id) ?? [])
 
-interface FileRow {
-  id: number
-  title: string
-  file_type: string
-  file_type_str: string
-  image_num: number
-  vip: number
-  like_num: number
-}
 
 export default function userStudy(s: StandIn): void {
   const { db } = s
@@ -83,7 +75,7 @@ export default function userStudy(s: StandIn): void {
     const user = s.requireUser(req, reply)
     if (!user) return reply
     const files = db
-      .prepare<[number], FileRow>(
+      .prepare<[number], Omit<FileRow, 'subject_id' | 'intro'>>(
         `SELECT m.id, m.title, m.file_type, m.file_type_str, m.image_num, m.vip, m.like_num
            FROM book_reads r JOIN materials m ON m.id = r.book_id
           WHERE r.user_id = ? ORDER BY r.updated_at DESC, m.id`,

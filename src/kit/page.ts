@@ -35,6 +35,26 @@ export const onBackPress = (fn: () => boolean | void) => hook('backPress', fn)
 export const onReachBottom = (fn: () => void) => hook('reachBottom', fn)
 export const onPullDown = (fn: () => void) => hook('pullDown', fn)
 
+/**
+ * Runs `start` right after the page has loaded and been set up (a zero delay, as lists that
+ * load once the page is drawn do). A page left before then never starts; `cancelled` runs instead.
+ */
+export function onPageLoadSoon(start: () => void, cancelled?: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onPageLoad(() => {
+    timer = setTimeout(() => {
+      timer = undefined
+      start()
+    }, 0)
+  })
+  onPageUnload(() => {
+    if (timer === undefined) return
+    clearTimeout(timer)
+    timer = undefined
+    cancelled?.()
+  })
+}
+
 /** Sets the native bar's title of the calling component's page. */
 export function useBarTitle(): (title: string) => void {
   const entry = usePage()

@@ -35,7 +35,7 @@ async function open(calendar: unknown = CALENDAR) {
 const section = (title: string) => wrapper.findAll('.time-section').find((s) => s.find('.time-section__title').text() === title)!
 const boxes = (title: string) => section(title).findAll('.time-entry__title').map((t) => t.text())
 const badges = (title: string) => section(title).findAll('.time-entry').map((e) => e.find('.time-entry__badge').exists() ? e.find('.time-entry__badge').text() : '')
-const onChip = (title: string) => section(title).find('.time-section__chip--on').text()
+const onChip = (title: string) => section(title).find('.chip.active').text()
 
 describe('the exam calendar', () => {
   it('asks the calendar once and shows the query\'s title in its own bar', async () => {
@@ -68,8 +68,8 @@ describe('the exam calendar', () => {
     await tapText('西南')
     expect(onChip('各地报名')).toBe('西南')
     expect(boxes('各地报名')).toEqual(['成都报名'])
-    expect(section('面试安排').findAll('.time-section__chip').map((c) => c.text())).toEqual(['结构化', '试讲'])
-    expect(section('面试安排').find('.time-section__chip--on').exists()).toBe(false)
+    expect(section('面试安排').findAll('.chip').map((c) => c.text())).toEqual(['结构化', '试讲'])
+    expect(section('面试安排').find('.chip.active').exists()).toBe(false)
     expect(boxes('面试安排')).toEqual([])
     await tapText('试讲')
     expect(boxes('各地报名')).toEqual(['广州报名'])
