@@ -4,7 +4,7 @@
 // the calendar and a switch of top tab.
 import { expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, shownRoutes, withDb, type TestUser } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, withDb, type TestUser } from './fixtures'
 
 const topRoute = (page: Page) => page.locator('.kit-page').last().getAttribute('data-route')
 
@@ -72,7 +72,7 @@ it('on a slow network "我的备考专栏" shows its veil until the list and the
 })
 
 it('the feed asks page 2 by itself after an empty page 1, ends after an empty page, and cuts only long questions', async () => {
-  const { page, context } = await openApp()
+  const { context } = await openApp()
   const asked: string[] = []
   const long = Array.from({ length: 30 }, (_, i) => `第${i + 1}行：这道题我一直没弄明白，想请老师讲一讲。`).join('\n')
   await context.route(/\/news\/wd-list/, async (route) => {
@@ -87,8 +87,9 @@ it('the feed asks page 2 by itself after an empty page 1, ends after an empty pa
     return route.fulfill({ response: real, json: body })
   })
   try {
-    await page.goto(inject('appUrl') + '#/pages/exam/wenda')
-    const feed = pageOf(page, 'pages/exam/wenda')
+    // The app opens anew at the feed, its replies going through the route above.
+    const feedPage = await reopen(context, '/pages/exam/wenda')
+    const feed = pageOf(feedPage, 'pages/exam/wenda')
     await expect.poll(() => feed.locator('.album-cell').count()).toBeGreaterThan(0)
     expect(asked.slice(0, 2)).toEqual(['1', '2'])
     const question = feed.locator('.album-cell__question').first()
@@ -98,11 +99,9 @@ it('the feed asks page 2 by itself after an empty page 1, ends after an empty pa
     expect(Math.round(await answer.evaluate(lines))).toBeGreaterThanOrEqual(30)
     await expect.poll(() => feed.locator('.album-cell__topic').first().innerText()).toContain('来自')
 
-    // Scrolling to the end asks pages 3 and 4; page 4 is empty and the list ends there.
-    const scroller = feed.locator('.kit-paged')
-    for (let k = 0; k < 12 && !(await feed.getByText('没有更多了').isVisible()); k++) {
-      await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight))
-      await page.waitForTimeout(100)
+    // A finger scrolling to the end asks pages 3 and 4; page 4 is empty and the list ends there.
+    for (let k = 0; k < 40 && !(await feed.getByText('没有更多了').isVisible()); k++) {
+      await fingerDrag(feedPage, { x: 190, y: 700 }, { x: 190, y: 120 }, 6)
     }
     await expect.poll(() => feed.getByText('没有更多了').isVisible()).toBe(true)
     expect(asked).toEqual(['1', '2', '3', '4'])
