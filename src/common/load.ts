@@ -1,7 +1,7 @@
-// A page's content from one GET: what the reply gave (read through `read`), or how the request
-// failed, and `load` to ask again. A page that loads once draws its content from `value`, the
-// failure from `failure` (with a way to load again); `loaded` tells an empty reply apart from
-// the time before the reply.
+// A page's content from one GET: what the reply gave (read through `read`; before any reply,
+// what `read` makes of none), or how the request failed, and `load` to ask again. A page that
+// loads once draws its content from `value` and the failure from `failure`, with a way to load
+// again: a failed load is never shown as an empty list.
 //
 //   const hub = useLoad(() => '/exam-api/news/index?type_id=' + typeId, hubOf)
 //   onPageLoad(() => hub.load())
@@ -12,7 +12,6 @@ import { utils } from './utils'
 export function useLoad<T>(address: () => string, read: (data: unknown) => T) {
   const value = shallowRef<T>(read(undefined))
   const failure = ref<Failure | null>(null)
-  const loaded = ref(false)
   /** Counts the loads: only the newest one's reply is applied. */
   let ticket = 0
 
@@ -26,8 +25,7 @@ export function useLoad<T>(address: () => string, read: (data: unknown) => T) {
       return
     }
     value.value = read(reply.data)
-    loaded.value = true
   }
 
-  return { value, failure, loaded, load }
+  return { value, failure, load }
 }
