@@ -51,8 +51,11 @@ describe('nested pagers', () => {
     ['a left swipe at the inner pager\'s last page moves the outer one', 0, 2, -150, 0, ['outer 1']],
     ['a short swipe moves nothing', 0, 1, -40, 0, []],
     ['a vertical drag moves nothing', 0, 1, -60, 200, []],
-  ])('%s', (_case, outerAt, innerAt, dx, dy, expected) => {
+  ])('%s', async (_case, outerAt, innerAt, dx, dy, expected) => {
     const changes = nested(outerAt, innerAt)
+    // Vue ignores an event stamped no later than the millisecond its handler was attached in:
+    // a finger comes after the pagers are drawn, not in the same millisecond.
+    await new Promise((resolve) => setTimeout(resolve, 2))
     swipe(dx, dy)
     expect(changes).toEqual(expected)
   })
