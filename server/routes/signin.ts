@@ -1,7 +1,7 @@
 // Sign-in by SMS code and the account: sending a code (to the local outbox: there is no SMS
 // gateway), signing in (a new phone gets an account), cancelling the account, the exam
-// subject choice, the like and collect marks of file pages, and the agreement pages that
-// the login popup links to.
+// subject choice, and the like and collect marks of file pages (the agreement pages that the
+// login popup links to are served with the article pages, templates.ts).
 //
 // An SMS code is four random digits, sent within the limits of ../sms.ts (per number, per
 // client address), valid for a few minutes and for one sign-in; wrong guesses count against
@@ -16,13 +16,10 @@ import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { migrateSms, smsDesk } from '../sms'
 import { CODE, type StandIn } from '../standin'
-import { agreementPage } from './core'
+import { collectArticle } from './templates'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const OUTBOX_FILE = 'outbox.log'
-
-/** Agreement pages of the app site, by the ids that the login popup links to. */
-const FILE_PAGES = new Map([['16354', 'user'], ['16353', 'privacy']])
 
 export function migrate(db: DB): void {
   migrateSms(db)
@@ -244,19 +241,15 @@ export default function signin(s: StandIn): void {
   })
 
   for (const [path, kind] of [['/pdf/file-info-like', 'like'], ['/pdf/file-info-col', 'col']] as const) {
-    s.main.post(path, { schema: { body: fields({ id: text(), tem_id: text(), status: text() }) } }, async (req, reply) => {
+    s.main.post(path, { schema: { body: fields({ id: text(), tem_id: text(), status: text(), version: text() }) } }, async (req, reply) => {
       const user = s.requireUser(req, reply)
       if (!user) return reply
+      // Version 2 collects a template article (the article reader's star).
+      if (kind === 'col' && req.body.version.trim() === '2') return collectArticle(s, user, req.body)
       const key = fileKey(req.body)
       if (!key) return s.fail('参数错误')
       setMark(db, user.id, key.fileId, key.temId, kind, req.body.status.trim())
       return s.ok(fileInfo(db, key.fileId, key.temId, user.id))
     })
   }
-
-  s.site.get('/index/index/filexhtml', { schema: { querystring: fields({ id: text(), mobile: text() }) } }, async (req, reply) => {
-    const page = agreementPage(FILE_PAGES.get(req.query.id.trim()) ?? '')
-    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('text/html; charset=utf-8').send(page)
-  })
 }
