@@ -44,25 +44,25 @@ describe('one file bag', () => {
   it('collects and drops a bag for its user; the collected list is newest first with its learners', async () => {
     const user = createUser(s.db)
     const other = createUser(s.db)
-    const card = async (id: number, token = user.token) => (await main('/pdf/tem-info?id=' + id, token)).data
+    const card = async (id: number, token = user.token!) => (await main('/pdf/tem-info?id=' + id, token)).data
     expect(await card(12)).toMatchObject({ title: '教育心理学答题模板合集', col_status: 0, image: `${s.siteHost}/media/bag-cover-2.svg` })
 
-    expect((await main('/pdf/file-bag-col', user.token, { tem_id: 12, status: 1 })).data).toEqual({ col_status: 1 })
+    expect((await main('/pdf/file-bag-col', user.token!, { tem_id: 12, status: 1 })).data).toEqual({ col_status: 1 })
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect((await main('/pdf/file-bag-col', user.token, { tem_id: 13, status: 1 })).code).toBe(1)
+    expect((await main('/pdf/file-bag-col', user.token!, { tem_id: 13, status: 1 })).code).toBe(1)
     expect((await card(12)).col_status).toBe(1)
-    expect((await card(12, other.token)).col_status).toBe(0)
+    expect((await card(12, other.token!)).col_status).toBe(0)
 
-    const list = (await main('/pdf/files-bag-list-col?page=1', user.token)).data
+    const list = (await main('/pdf/files-bag-list-col?page=1', user.token!)).data
     expect(list.map((b: { name: string }) => b.name)).toEqual(['教育法律法规速记包', '教育心理学答题模板合集'])
     expect(list[1]).toMatchObject({ keywords: '学习理论·动机·认知发展', path: '/pages/file/temlist?id=12&title=教育心理学答题模板合集' })
     // The seed's learners and this user.
     expect(list[1].count).toBe(1289)
-    expect((await main('/pdf/files-bag-list-col?page=2', user.token)).data).toEqual([])
-    expect((await main('/pdf/files-bag-list-col?page=1', other.token)).data).toEqual([])
+    expect((await main('/pdf/files-bag-list-col?page=2', user.token!)).data).toEqual([])
+    expect((await main('/pdf/files-bag-list-col?page=1', other.token!)).data).toEqual([])
 
-    expect((await main('/pdf/file-bag-col', user.token, { tem_id: 12, status: 0 })).data).toEqual({ col_status: 0 })
-    expect((await main('/pdf/files-bag-list-col?page=1', user.token)).data.map((b: { name: string }) => b.name)).toEqual(['教育法律法规速记包'])
+    expect((await main('/pdf/file-bag-col', user.token!, { tem_id: 12, status: 0 })).data).toEqual({ col_status: 0 })
+    expect((await main('/pdf/files-bag-list-col?page=1', user.token!)).data.map((b: { name: string }) => b.name)).toEqual(['教育法律法规速记包'])
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('one file bag', () => {
     ['a template that is no bag', 'user', { tem_id: 1, status: 1 }, 0],
     ['a state other than 0 or 1', 'user', { tem_id: 12, status: 2 }, 0],
   ])('refuses %s', async (_case, who, body, code) => {
-    const token = who ? createUser(s.db).token : ''
+    const token = who ? createUser(s.db).token! : ''
     expect((await main('/pdf/file-bag-col', token, body)).code).toBe(code)
   })
 

@@ -41,13 +41,13 @@ describe('a template and its articles', () => {
     const other = createUser(s.db)
     const before = (await exam('/qx-api/tiku/doc-tem-info?tem_id=2')).data.study_num
     const arcBefore = (await exam('/qx-api/tiku/doc-arc-list?tem_id=2')).data[1].study_num
-    for (let i = 0; i < 2; i++) expect((await exam('/qx-api/tiku/doc-tem-study', reader.token, { tem_id: 2, arc_id: 5102 })).code).toBe(1)
+    for (let i = 0; i < 2; i++) expect((await exam('/qx-api/tiku/doc-tem-study', reader.token!, { tem_id: 2, arc_id: 5102 })).code).toBe(1)
     expect((await exam('/qx-api/tiku/doc-tem-info?tem_id=2')).data.study_num).toBe(before + 2)
-    const own = (await exam('/qx-api/tiku/doc-arc-list?tem_id=2', reader.token)).data
+    const own = (await exam('/qx-api/tiku/doc-arc-list?tem_id=2', reader.token!)).data
     expect([own[0].study_status, own[1].study_status, own[1].study_num]).toEqual([0, 1, arcBefore + 2])
-    expect((await exam('/qx-api/tiku/doc-arc-list?tem_id=2', other.token)).data[1].study_status).toBe(0)
+    expect((await exam('/qx-api/tiku/doc-arc-list?tem_id=2', other.token!)).data[1].study_status).toBe(0)
     expect((await exam('/qx-api/tiku/doc-tem-study', '', { tem_id: 2, arc_id: 5102 })).code).toBe(401)
-    expect((await exam('/qx-api/tiku/doc-tem-study', reader.token, { tem_id: 2, arc_id: 1 })).code).toBe(0)
+    expect((await exam('/qx-api/tiku/doc-tem-study', reader.token!, { tem_id: 2, arc_id: 1 })).code).toBe(0)
   })
 })
 
@@ -55,35 +55,35 @@ describe('collecting an article', () => {
   it('collects with the shown state 0 and uncollects with 1, for the user only; the list is newest first', async () => {
     const user = createUser(s.db)
     const other = createUser(s.db)
-    const state = async (arc: number, token = user.token) => (await exam(`/qx-api/tiku/doc-arc-col?arc_id=${arc}&tem_id=1`, token)).data.col_status
+    const state = async (arc: number, token = user.token!) => (await exam(`/qx-api/tiku/doc-arc-col?arc_id=${arc}&tem_id=1`, token)).data.col_status
     expect(await state(5001)).toBe(0)
-    expect((await collect(user.token, 5001, 0)).data).toEqual({ col_status: 1 })
+    expect((await collect(user.token!, 5001, 0)).data).toEqual({ col_status: 1 })
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect((await collect(user.token, 5102, 0, 2)).code).toBe(1)
+    expect((await collect(user.token!, 5102, 0, 2)).code).toBe(1)
     expect(await state(5001)).toBe(1)
-    expect(await state(5001, other.token)).toBe(0)
+    expect(await state(5001, other.token!)).toBe(0)
     expect(await state(5001, '')).toBe(0)
 
-    const list = (await main('/pdf/files-list-col-v2?page=1', user.token)).data
+    const list = (await main('/pdf/files-list-col-v2?page=1', user.token!)).data
     expect(list.map((a: { arc_id: number; tem_id: number }) => [a.arc_id, a.tem_id])).toEqual([[5102, 2], [5001, 1]])
     expect(list[1]).toMatchObject({ title: '教育目的的层次结构：简答题三步答题模板', tag: '高频', is_vip: 0 })
-    expect((await main('/pdf/files-list-col-v2?page=2', user.token)).data).toEqual([])
-    expect((await main('/pdf/files-list-col-v2?page=1', other.token)).data).toEqual([])
+    expect((await main('/pdf/files-list-col-v2?page=2', user.token!)).data).toEqual([])
+    expect((await main('/pdf/files-list-col-v2?page=1', other.token!)).data).toEqual([])
     expect((await main('/pdf/files-list-col-v2?page=1')).data).toEqual([])
 
-    expect((await collect(user.token, 5001, 1)).data).toEqual({ col_status: 0 })
+    expect((await collect(user.token!, 5001, 1)).data).toEqual({ col_status: 0 })
     expect(await state(5001)).toBe(0)
-    expect((await main('/pdf/files-list-col-v2?page=1', user.token)).data.map((a: { arc_id: number }) => a.arc_id)).toEqual([5102])
+    expect((await main('/pdf/files-list-col-v2?page=1', user.token!)).data.map((a: { arc_id: number }) => a.arc_id)).toEqual([5102])
   })
 
   it('refuses a guest and an unknown article, and leaves the file marks of version 1 as they were', async () => {
     const user = createUser(s.db)
     expect((await collect('', 5001, 0)).code).toBe(401)
-    expect((await collect(user.token, 777, 0)).msg).toBe('文章不存在')
+    expect((await collect(user.token!, 777, 0)).msg).toBe('文章不存在')
     // Without version 2 the same request marks a file, not an article.
-    expect((await main('/pdf/file-info-col', user.token, { id: 5002, tem_id: 1, status: 0 })).data).toMatchObject({ col_status: 1 })
-    expect((await exam('/qx-api/tiku/doc-arc-col?arc_id=5002&tem_id=1', user.token)).data.col_status).toBe(0)
-    expect((await main('/pdf/files-list-col-v2?page=1', user.token)).data).toEqual([])
+    expect((await main('/pdf/file-info-col', user.token!, { id: 5002, tem_id: 1, status: 0 })).data).toMatchObject({ col_status: 1 })
+    expect((await exam('/qx-api/tiku/doc-arc-col?arc_id=5002&tem_id=1', user.token!)).data.col_status).toBe(0)
+    expect((await main('/pdf/files-list-col-v2?page=1', user.token!)).data).toEqual([])
   })
 })
 
@@ -120,12 +120,12 @@ describe('the article page and its table of contents', () => {
     const member = createUser(s.db, { vip: true })
     const plain = createUser(s.db)
     const sections = async (query: string) => headings(await (await articlePage(query)).text()).filter((h) => h.tag === 'h2').length
-    const signed = (user: { token: string }, d = signature(user.token)) => `id=5003&t=${encodeURIComponent(user.token)}&d=${d}&v=101`
+    const signed = (user: { token: string | null }, d = signature(user.token!)) => `id=5003&t=${encodeURIComponent(user.token!)}&d=${d}&v=101`
     expect(await sections('id=5003')).toBe(1)
     expect(await (await articlePage('id=5003')).text()).toContain('data-path="/pages/user/equity"')
     expect(await sections(signed(member))).toBe(3)
-    expect(await sections(signed(member, signature(member.token, new Date(Date.now() - 3600_000))))).toBe(3)
-    expect(await sections(signed(member, signature(member.token, new Date(Date.now() - 3 * 3600_000))))).toBe(1)
+    expect(await sections(signed(member, signature(member.token!, new Date(Date.now() - 3600_000))))).toBe(3)
+    expect(await sections(signed(member, signature(member.token!, new Date(Date.now() - 3 * 3600_000))))).toBe(1)
     expect(await sections(signed(member, 'f'.repeat(32)))).toBe(1)
     expect(await sections(signed(plain))).toBe(1)
   })

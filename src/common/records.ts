@@ -259,3 +259,50 @@ export interface MarkdownIndex {
   tree?: MarkdownSection[] | null
   list?: MarkdownSection[] | null
 }
+
+/**
+ * An article of a document template, or a material of a file bag, as the template list, the
+ * file-bag detail and the collected list show it.
+ */
+export interface DocArcItem {
+  /** The material's own id: the file id of a web-page or PDF material. */
+  id?: Id
+  /** The template or file bag it belongs to. */
+  tem_id?: Id
+  /** The article id: the reader's `arc_id` and the `id` of the article address. */
+  arc_id?: Id
+  title?: string
+  /** A label; a non-empty one shows as a grey badge. */
+  tag?: string
+  /** 1 = the user has studied it. */
+  study_status?: Id
+  /** Read count. */
+  study_num?: Id
+  /** 1 = members only, 0 = free trial; anything else neither. */
+  is_vip?: Id
+  /** "html", "pdf" or another kind: picks where a bag's material opens. */
+  file_type?: string
+  /** Web address of an html material. */
+  url?: string
+  /** A route or web address of its own, opened as it is. */
+  path?: string
+  /** Web address of the article page. */
+  link?: string
+  /** Joined with "-" into the title of the file web page. */
+  class_title?: string
+  subject_title?: string
+}
+
+/** A document template (or a file bag read as one): the article list's header. */
+export interface DocTemInfo {
+  title?: string
+  title_desc?: string
+  /** Exam weight, shown as sent. */
+  easy_type?: string
+  arc_count?: Id
+  study_num?: Id
+  /** The question-bank chapter it is linked to; above 0 = linked. */
+  chapter_id?: Id | null
+  /** The level of that chapter. */
+  real_level_id?: Id | null
+}
