@@ -29,6 +29,21 @@ export const articleAddress = (arcId: unknown): string => settings.appSiteHost +
 export const readerRoute = (item: Pick<DocArcItem, 'tem_id' | 'arc_id'>, url: string): string =>
   '/pages/book/temArc?tem_id=' + textOf(item.tem_id) + '&arc_id=' + textOf(item.arc_id) + '&url=' + url
 
+/**
+ * Where a file bag's material opens, the first rule that holds winning: an html material in the
+ * file web page, a pdf in the PDF reader, a material with a path of its own at that path, any
+ * other in the article reader at its `link`.
+ */
+export function materialRoute(item: DocArcItem): string {
+  if (item.file_type === 'html') {
+    const title = textOf(item.class_title) + '-' + textOf(item.subject_title)
+    return '/pages/user/fileWebview?id=' + textOf(item.id) + '&tem_id=' + textOf(item.tem_id) + '&title=' + title + '&url=' + textOf(item.url)
+  }
+  if (item.file_type === 'pdf') return '/pages/book/word?id=' + textOf(item.id) + '&title=' + textOf(item.title)
+  const path = textOf(item.path)
+  return path || readerRoute(item, textOf(item.link))
+}
+
 /** A template's chapter and level as the practice route wants them: neither absent, empty nor 0. */
 const isSet = (value: unknown) => textOf(value).trim() !== '' && num(value) !== 0
 

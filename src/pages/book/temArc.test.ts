@@ -147,10 +147,10 @@ describe('collecting', () => {
     expect(star()).toBe('filled')
   })
 
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
-    ['a refusal', () => bare({ code: 401, msg: '请先登录', data: null })],
-  ])('puts the star back after %s', async (_case, answer, toast = '请先登录') => {
+    ['a refusal', () => bare({ code: 401, msg: '请先登录', data: null }), '请先登录'],
+  ])('puts the star back after %s', async (_case, answer, toast) => {
     await open()
     collectReply = answer
     await tapText('收藏')

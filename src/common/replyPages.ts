@@ -1,0 +1,39 @@
+// A paged list of server rows, as the material lists have it: each load sends the request of
+// its page, lowers the loading veil when the reply is in (whatever it is), takes the reply's
+// array as the page's rows (anything else as none) and reports "加载完成", which never ends
+// the list. The first page is asked right after set-up, once the page's own load handlers
+// have run; leaving before then asks nothing and takes down the veil raised for it.
+//
+//   const list = useReplyPages<Row>((page) => utils.getReply('/pdf/files-list-col-v2?page=' + page))
+//   <PagedList :list="list">…</PagedList>
+import { onPageLoad, onPageUnload } from '../kit/page'
+import { usePagedList, type PagedListModel } from '../kit/pagedList'
+import { ui } from '../kit/ui'
+import type { Reply } from './reply'
+import { recordsOf } from './values'
+
+export const LOADED_TEXT = '加载完成'
+
+export function useReplyPages<R extends object>(ask: (page: number) => Promise<Reply<unknown>>, options: { veil?: string } = {}): PagedListModel<R> {
+  const list = usePagedList<R>(async (page) => {
+    const reply = await ask(page)
+    ui.hideLoading()
+    return reply.ok ? { rows: recordsOf<R>(reply.data), end: { text: LOADED_TEXT } } : null
+  })
+
+  let first: ReturnType<typeof setTimeout> | undefined
+  onPageLoad(() => {
+    if (options.veil) ui.showLoading(options.veil)
+    first = setTimeout(() => {
+      first = undefined
+      void list.refresh()
+    }, 0)
+  })
+  onPageUnload(() => {
+    if (first === undefined) return
+    clearTimeout(first)
+    first = undefined
+    if (options.veil) ui.hideLoading()
+  })
+  return list
+}
