@@ -34,18 +34,23 @@ async function openTemplate(page: Page) {
   return list
 }
 
+/** The template's list, then the article tapped in it, its star hollow. */
+async function openArticle(page: Page) {
+  const list = await openTemplate(page)
+  await list.locator('.arc-card', { hasText: TITLE }).tap()
+  const reader = pageOf(page, 'pages/book/temArc')
+  const frame = await articleFrame(page)
+  await expect.poll(() => reader.locator('.arc-bar .van-icon-star-o').count()).toBe(1)
+  return { list, reader, frame }
+}
+
 it('collects an article in the reader, scrolls it by its table of contents, finds it in "收藏的资料" and opens it', async () => {
   const user = makeUser()
   const { page, context } = await openApp(TEMPLATE, { user })
   try {
-    const list = await openTemplate(page)
-    await list.locator('.arc-card', { hasText: TITLE }).tap()
-
-    const reader = pageOf(page, 'pages/book/temArc')
-    const frame = await articleFrame(page)
+    const { list, reader, frame } = await openArticle(page)
     expect(frame.url()).toContain('&t=' + encodeURIComponent(user.token) + '&d=')
     expect(await frame.locator('h1').innerText()).toBe(TITLE)
-    await expect.poll(() => reader.locator('.arc-bar .van-icon-star-o').count()).toBe(1)
 
     await reader.getByRole('button', { name: '收藏' }).tap()
     await expect.poll(() => reader.locator('.arc-bar .van-icon-star').count()).toBe(1)
@@ -85,11 +90,7 @@ it('while the collect request is slow the star has turned already; a collect tha
   const user = makeUser()
   const { page, context } = await openApp(TEMPLATE, { user })
   try {
-    const list = await openTemplate(page)
-    await list.locator('.arc-card', { hasText: TITLE }).tap()
-    const reader = pageOf(page, 'pages/book/temArc')
-    await articleFrame(page)
-    await expect.poll(() => reader.locator('.arc-bar .van-icon-star-o').count()).toBe(1)
+    const { reader } = await openArticle(page)
 
     // A slow network: the request waits before it goes out.
     let release!: () => void

@@ -11,3 +11,20 @@ export const idOf = (text: string, digits = 12): number | undefined =>
 /** The text with the characters that HTML and SVG give a meaning escaped. */
 export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** A page of the app site: the document around `body`, titled `title` (escaped here), with its style sheet. */
+export const sitePage = (title: string, style: string, body: string) => `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+${style}
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { lookUp } from '../schema'
 import type { StandIn } from '../standin'
-import { escapeHtml } from '../text'
+import { escapeHtml, sitePage } from '../text'
 
 interface CalendarEntry {
   title: string
@@ -67,25 +67,11 @@ export function agreementPage(key: string): string | undefined {
   const doc = lookUp(AGREEMENTS, key)
   if (!doc) return undefined
   const body = doc.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(doc.title)}</title>
-<style>
-body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
+  const style = `body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 20px; text-align: center; margin: 8px 0 16px; }
 h2 { font-size: 16px; margin: 18px 0 6px; }
-p { margin: 0; text-indent: 2em; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(doc.title)}</h1>
-${body}
-</body>
-</html>
-`
+p { margin: 0; text-indent: 2em; }`
+  return sitePage(doc.title, style, `<h1>${escapeHtml(doc.title)}</h1>\n${body}`)
 }
 
 export default function core(s: StandIn): void {

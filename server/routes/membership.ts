@@ -14,7 +14,7 @@ import { isMember, localDate, type DB, type UserRow } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { CODE, type StandIn } from '../standin'
-import { escapeHtml } from '../text'
+import { escapeHtml, sitePage } from '../text'
 
 interface MembershipFile {
   plans: { id: number; name: string; price: string; decs: string; days: number }[]
@@ -163,15 +163,7 @@ function taskStatus(channal: string, member: boolean): number {
   return 0
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body { margin: 0; padding: 24px 20px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f3ee; }
+const PAGE_STYLE = `body { margin: 0; padding: 24px 20px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f3ee; }
 .card { max-width: 420px; margin: 0 auto; padding: 20px; border-radius: 12px; background: #fff; box-shadow: 0 2px 10px rgba(0,0,0,.05); }
 h1 { margin: 0 0 12px; font-size: 20px; text-align: center; }
 .row { display: flex; justify-content: space-between; padding: 6px 0; border-bottom: 1px solid #f0ebe3; }
@@ -179,17 +171,9 @@ h1 { margin: 0 0 12px; font-size: 20px; text-align: center; }
 .amount { color: #c8892f; font-weight: bold; }
 button { width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 24px; background: linear-gradient(90deg, #f6d9a6, #dcac63); color: #4a2f0e; font-size: 17px; font-weight: bold; }
 .note { margin-top: 14px; font-size: 13px; color: #999; text-align: center; }
-.ok { color: #2e9d5b; text-align: center; font-size: 18px; font-weight: bold; }
-</style>
-</head>
-<body>
-<div class="card">
-${body}
-</div>
-</body>
-</html>
-`
-}
+.ok { color: #2e9d5b; text-align: center; font-size: 18px; font-weight: bold; }`
+
+const page = (title: string, body: string): string => sitePage(title, PAGE_STYLE, `<div class="card">\n${body}\n</div>`)
 
 function payPage(order: OrderRow): string {
   const rows = [

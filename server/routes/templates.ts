@@ -27,7 +27,7 @@ import { serverOrigin } from '../app'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { findUserByToken, type StandIn } from '../standin'
-import { escapeHtml, idOf } from '../text'
+import { escapeHtml, idOf, sitePage } from '../text'
 import { agreementPage } from './core'
 
 /** Rows of one page of a paged list. */
@@ -327,31 +327,15 @@ export function articlePage(article: ArticleRow, whole: boolean): string {
   const lock = whole
     ? ''
     : `<div class="lock"><p>本文为会员专享，开通会员后可阅读全文</p><button type="button" data-path="/pages/user/equity">开通会员</button></div>`
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(article.title)}</title>
-<style>
-body { margin: 0; padding: 16px 18px 120px; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
+  const style = `body { margin: 0; padding: 16px 18px 120px; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 20px; line-height: 1.4; margin: 8px 0 16px; }
 h2 { font-size: 17px; margin: 22px 0 8px; padding-left: 8px; border-left: 4px solid #ff5967; }
 h3 { font-size: 15px; margin: 14px 0 6px; }
 p { margin: 0 0 8px; text-indent: 2em; }
 .lock { margin-top: 24px; padding: 18px; border-radius: 10px; background: #fff6e8; text-align: center; }
 .lock p { text-indent: 0; color: #64330e; }
-.lock button { margin-top: 8px; padding: 8px 28px; border: 0; border-radius: 20px; background: #ff5967; color: #fff; font-size: 15px; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(article.title)}</h1>
-${body}
-${lock}
-<script>${RECEIVER}</script>
-</body>
-</html>
-`
+.lock button { margin-top: 8px; padding: 8px 28px; border: 0; border-radius: 20px; background: #ff5967; color: #fff; font-size: 15px; }`
+  return sitePage(article.title, style, `<h1>${escapeHtml(article.title)}</h1>\n${body}\n${lock}\n<script>${RECEIVER}</script>`)
 }
 
 export default function templates(s: StandIn): void {

@@ -7,6 +7,7 @@
 // A scroll script is made of a fixed text and a whole number only: an entry of the table of
 // contents whose id is not one is dropped.
 import { isLoopback, settings } from '../settings'
+import { originOf } from '../kit/device'
 import { num, recordsOf, textOf } from './values'
 import type { ArticleSignature } from './types'
 import type { DocArcItem, DocTemInfo } from './records'
@@ -54,15 +55,6 @@ export const hasPractice = (info: DocTemInfo): boolean => isSet(info.chapter_id)
 export function practiceRoute(info: DocTemInfo): string {
   const chapter = textOf(info.chapter_id)
   return '/pages/exam/next?type=newchapter&chapter_id=' + chapter + '&real_chapter_id=' + chapter + '&real_level_id=' + textOf(info.real_level_id)
-}
-
-function originOf(address: string): string {
-  try {
-    const origin = new URL(address).origin
-    return origin === 'null' ? '' : origin
-  } catch {
-    return ''
-  }
 }
 
 /** The app site's origin. */

@@ -6,7 +6,7 @@
 //
 //   const list = useReplyPages<Row>((page) => utils.getReply('/pdf/files-list-col-v2?page=' + page))
 //   <PagedList :list="list">…</PagedList>
-import { onPageLoad, onPageUnload } from '../kit/page'
+import { onPageLoad, onPageLoadSoon } from '../kit/page'
 import { usePagedList, type PagedListModel } from '../kit/pagedList'
 import { ui } from '../kit/ui'
 import type { Reply } from './reply'
@@ -21,19 +21,10 @@ export function useReplyPages<R extends object>(ask: (page: number) => Promise<R
     return reply.ok ? { rows: recordsOf<R>(reply.data), end: { text: LOADED_TEXT } } : null
   })
 
-  let first: ReturnType<typeof setTimeout> | undefined
-  onPageLoad(() => {
-    if (options.veil) ui.showLoading(options.veil)
-    first = setTimeout(() => {
-      first = undefined
-      void list.refresh()
-    }, 0)
-  })
-  onPageUnload(() => {
-    if (first === undefined) return
-    clearTimeout(first)
-    first = undefined
-    if (options.veil) ui.hideLoading()
-  })
+  if (options.veil) {
+    const veil = options.veil
+    onPageLoad(() => ui.showLoading(veil))
+  }
+  onPageLoadSoon(() => void list.refresh(), options.veil ? () => ui.hideLoading() : undefined)
   return list
 }

@@ -6,7 +6,7 @@
 // system an address that runs code or reads local data.
 import { ref } from 'vue'
 import { onPageLoad, onPageShow, onPageUnload } from '../kit/page'
-import { device, isUnsafeAddress, type SystemInfo } from '../kit/device'
+import { device, isUnsafeAddress, originOf, type SystemInfo } from '../kit/device'
 import { ui } from '../kit/ui'
 import { findRoute } from '../kit/registry'
 import { settings } from '../settings'
@@ -20,14 +20,6 @@ export interface WebMessage {
   /** "jump_app": open `path` in another app; "jump_path": follow `path` in the app; else nothing. */
   action?: string
   path?: string
-}
-
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin
-  } catch {
-    return ''
-  }
 }
 
 /** Whether a message comes from one of the operator's sites. */

@@ -83,6 +83,16 @@ export function isUnsafeAddress(url: string): boolean {
   return UNSAFE_SCHEMES.test(String(url).replace(/[\u0000-\u0020\u007f]+/g, ''))
 }
 
+/** The origin (scheme, host and port) of an address; '' for one that has none. */
+export function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin
+    return origin === 'null' ? '' : origin
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Whether a web page may be shown inside the app (the web window, a web view): https, or
  * plain http on loopback (the local stand-ins). The scheme is read without regard to case.

@@ -39,7 +39,7 @@ describe('the subject file-bag index', () => {
     serve()
     await open('?subject_id=1')
     expect(document.querySelector('.subject .kit-nav-title')?.textContent).toBe('资料')
-    expect([...document.querySelectorAll('.subject__card > div')].map((e) => e.textContent)).toEqual(['教育综合知识', '教师招聘 · 笔试', '资料量:12'])
+    expect([...document.querySelectorAll('.bag-band__card > div')].map((e) => e.textContent)).toEqual(['教育综合知识', '教师招聘 · 笔试', '资料量:12'])
     expect(rows().map((r) => r.querySelector('.bag-row__meta')?.textContent)).toEqual(['资料量:6  阅读量:5120', '资料量:2  阅读量:30', '资料量:1  阅读量:0'])
     expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe(settings.bagIconImage)
   })
