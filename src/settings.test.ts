@@ -15,6 +15,7 @@ describe('settings', () => {
     [{ VITE_MAIN_HOST: 'http://main.example', VITE_EXAM_HOST: 'https://exam.example' }, ['mainHost']],
     [{ VITE_APP_SITE_HOST: 'http://10.0.0.5', VITE_VIP_AGREEMENT_URL: 'ftp://x.example/a' }, ['appSiteHost', 'vipAgreementUrl']],
     [{ VITE_MAIN_HOST: 'http://127.0.0.1.evil.example' }, ['mainHost']],
+    [{ VITE_APP_SITE_HOST: 'https://site.example', VITE_BAG_ICON_IMAGE: 'http://cdn.example/bag-icon.svg' }, ['bagIconImage']],
   ])('a production build refuses non-https addresses outside loopback: %o', (env, bad) => {
     expect(insecureAddresses(readSettings(env))).toEqual(bad)
   })
