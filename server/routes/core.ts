@@ -63,15 +63,19 @@ const AGREEMENTS: Record<string, { title: string; sections: [string, string][] }
   },
 }
 
-export function agreementPage(key: string): string | undefined {
-  const doc = lookUp(AGREEMENTS, key)
-  if (!doc) return undefined
-  const body = doc.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n')
+/** A plain text page of the app site: a title over headed paragraphs. */
+export function textPage(title: string, sections: readonly (readonly [string, string])[]): string {
+  const body = sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n')
   const style = `body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 20px; text-align: center; margin: 8px 0 16px; }
 h2 { font-size: 16px; margin: 18px 0 6px; }
 p { margin: 0; text-indent: 2em; }`
-  return sitePage(doc.title, style, `<h1>${escapeHtml(doc.title)}</h1>\n${body}`)
+  return sitePage(title, style, `<h1>${escapeHtml(title)}</h1>\n${body}`)
+}
+
+export function agreementPage(key: string): string | undefined {
+  const doc = lookUp(AGREEMENTS, key)
+  return doc && textPage(doc.title, doc.sections)
 }
 
 export default function core(s: StandIn): void {
