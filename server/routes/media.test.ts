@@ -26,6 +26,24 @@ describe('media of the app site', () => {
     expect(reply.status).toBe(404)
   })
 
+  it.each([
+    ['sample/1.pdf', 'application/pdf'],
+    ['sample/1.txt', 'text/plain; charset=utf-8'],
+    ['sample/1.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['sample/1.jpeg', 'image/jpeg'],
+    ['sample/1.bmp', 'image/bmp'],
+    ['sample/1.gif', 'image/gif'],
+    ['sample/1.mp4', 'video/mp4'],
+    ['sample/1.mkv', 'video/x-matroska'],
+    ['sample/1.avi', 'video/x-msvideo'],
+    ['sample-video.webm', 'video/webm'],
+  ])('serves the preview sample %s as %s', async (path, type) => {
+    const reply = await fetch(servers.siteHost + '/media/' + path)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toBe(type)
+    expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(0)
+  })
+
   it('names no file outside its folder', () => {
     expect(mediaFile('../app.ts')).toBeUndefined()
     expect(mediaFile('sample/a.pdf')?.file).toBe(join(MEDIA_DIR, 'sample', 'a.pdf'))
