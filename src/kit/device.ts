@@ -168,8 +168,36 @@ async function loadFont(family: string, source: string): Promise<boolean> {
   }
 }
 
-function previewImage(urls: string[], current = 0): void {
-  withOverlays(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
+export interface PreviewEvents {
+  /** The picture on screen changed (its position). */
+  onChange?: (index: number) => void
+  onClose?: () => void
+}
+
+/** The pictures on screen (or asked for while the image preview's code comes). */
+let preview: { shown?: { close(): void }; on: PreviewEvents } | undefined
+
+/** Shows the pictures full screen from position `current`. */
+function previewImage(urls: string[], current = 0, on: PreviewEvents = {}): void {
+  const mine: NonNullable<typeof preview> = { on }
+  preview = mine
+  withOverlays(({ showImagePreview }) => {
+    if (preview !== mine) return
+    const onClose = () => {
+      if (preview === mine) preview = undefined
+      on.onClose?.()
+    }
+    mine.shown = showImagePreview({ images: urls, startPosition: current, onChange: on.onChange, onClose })
+  })
+}
+
+/** Closes the pictures on screen; pictures still to come never show, and report their closing at once. */
+function closeImagePreview(): void {
+  const current = preview
+  if (!current) return
+  if (current.shown) return current.shown.close()
+  preview = undefined
+  current.on.onClose?.()
 }
 
 /** Bytes held by the app's cache: its saved files and browser caches. */
@@ -193,6 +221,7 @@ export const device = {
   closeWebWindow,
   loadFont,
   previewImage,
+  closeImagePreview,
   cacheSize,
   clearCache,
 }
