@@ -4,6 +4,7 @@ import { uiState } from '@/kit/ui'
 import { icon } from '@/common/icons'
 import { closeApp, openPages, openedPages, settle, tapText, top } from '@/testing/app'
 import { NO_REPLY, fakeServers } from '@/testing/network'
+import { held, holdDelays } from '@/testing/timers'
 import ziliao from './ziliao.vue'
 
 const ROUTE = '/pages/book/ziliao?module_id=101&subject_id=1'
@@ -16,22 +17,10 @@ let rows: Record<string, () => unknown>
 let server: ReturnType<typeof fakeServers>
 
 /** The page's delayed sheet openings (500 and 1000 ms), held until a test runs them. */
-let delayed: { ms: number; run: () => void }[]
+let delays: ReturnType<typeof holdDelays>
 
 beforeEach(() => {
-  delayed = []
-  const realSetTimeout = globalThis.setTimeout
-  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number, ...rest: unknown[]) => {
-    if (ms !== 500 && ms !== 1000) return realSetTimeout(run, ms, ...rest)
-    const entry = { ms, run }
-    delayed.push(entry)
-    return entry
-  }) as unknown as typeof setTimeout)
-  const realClearTimeout = globalThis.clearTimeout
-  vi.spyOn(globalThis, 'clearTimeout').mockImplementation((id) => {
-    delayed = delayed.filter((entry) => entry !== (id as unknown))
-    realClearTimeout(id)
-  })
+  delays = holdDelays([500, 1000])
   member = () => ({ isvip: 0 })
   rows = { one: () => [row(1), row(2, { vip: '1' })], two: () => [row(21)], three: () => [row(31)] }
   server = fakeServers({
@@ -48,19 +37,8 @@ const open = () => openPages([ROUTE], PAGES)
 const sheetUp = () => (getCurrentPages().at(-1)!.exposed as { sheet: boolean }).sheet
 const titles = () => [...document.querySelectorAll('.file-row__title')].map((e) => e.textContent)
 const listAsks = () => server.addresses().filter((a) => a.startsWith('GET /exam-api/book/file-list'))
-/** The delays waiting, in ms. */
-const waiting = () => delayed.map((entry) => entry.ms)
-/** Lets the delays waiting run out. */
-async function elapse() {
-  for (const entry of delayed.splice(0)) entry.run()
-  await settle()
-}
-/** A reply held until released. */
-function held<T>(value: T) {
-  let release!: () => void
-  const reply = new Promise<T>((resolve) => (release = () => resolve(value)))
-  return { reply: () => reply, release }
-}
+const waiting = () => delays.waiting()
+const elapse = () => delays.elapse()
 
 describe('material library: opening', () => {
   it('asks for the stage "one" once; a non-member meets the member sheet 1000 ms after the answer', async () => {
