@@ -32,6 +32,9 @@ export interface Settings {
   videoVipBanner: string
   /** The fixed sample clip of the course web page. */
   courseWebviewVideo: string
+  /** The covers of the topic challenge's first and second topic. */
+  topicCoverFirst: string
+  topicCoverSecond: string
   /** Question-bank value sent as `tkType` and `mod`. */
   bankType: string
   /** The version the app shows and sends to the servers. */
@@ -45,7 +48,7 @@ const ADDRESS_KEYS: (keyof Settings)[] = [
   'mainHost', 'examHost', 'appSiteHost', 'userAgreementUrl', 'privacyPolicyUrl',
   'settingsUserAgreementUrl', 'settingsPrivacyPolicyUrl', 'vipAgreementUrl', 'blvPackageUrl',
   'chapterVipBanner', 'motherSetBanner', 'setIconBase', 'bagIconImage', 'sampleFileBase', 'sampleVideoAddress',
-  'videoVipBanner', 'courseWebviewVideo',
+  'videoVipBanner', 'courseWebviewVideo', 'topicCoverFirst', 'topicCoverSecond',
 ]
 
 const envName = (key: string) => 'VITE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
@@ -93,6 +96,8 @@ export function readSettings(env: Env): Settings {
     sampleVideoAddress: text('sampleVideoAddress'),
     videoVipBanner: text('videoVipBanner'),
     courseWebviewVideo: text('courseWebviewVideo'),
+    topicCoverFirst: text('topicCoverFirst'),
+    topicCoverSecond: text('topicCoverSecond'),
     bankType: 'vessa_bank',
     appVersionNum: 101,
   }
