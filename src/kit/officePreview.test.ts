@@ -49,7 +49,8 @@ describe('documents', () => {
     await settle()
     const el = viewerEl()!
     expect(barOf(el)).toEqual({ title: 'Office文档在线预览', background: '#ffffff', color: '#000000', back: true })
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything())
+    // The web view's code comes with the first document.
+    await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything()))
     // The opening texts show until the document is in.
     expect(el.querySelector('.kit-viewer-init')!.textContent).toBe('你好，世界怎么了')
     answer(new Response('%PDF-1.4 sample', { status: 200 }))
@@ -136,8 +137,8 @@ describe('pictures', () => {
 
   it.each([0, 3, 4])('shows the pictures among the addresses from position %i; the one on screen when they close is reported', async (start) => {
     let on: { onChange?: (i: number) => void; onClose?: () => void } = {}
-    const close = vi.fn(() => on.onClose?.())
-    const preview = vi.spyOn(device, 'previewImage').mockImplementation((_urls, _at, events = {}) => ((on = events), close))
+    const preview = vi.spyOn(device, 'previewImage').mockImplementation((_urls, _at, events = {}) => void (on = events))
+    const close = vi.spyOn(device, 'closeImagePreview').mockImplementation(() => on.onClose?.())
     officeOnline.openFile({ imageUrls: GALLERY, imageCurrentIndex: start })
     await settle()
     expect(preview).toHaveBeenCalledWith(GALLERY.slice(0, 5), start, expect.anything())
@@ -152,7 +153,7 @@ describe('pictures', () => {
   })
 
   it('a picture opened as a document goes to the image preview alone', async () => {
-    const preview = vi.spyOn(device, 'previewImage').mockReturnValue(() => undefined)
+    const preview = vi.spyOn(device, 'previewImage').mockImplementation(() => undefined)
     officeOnline.openFileBS({ url: BASE + '1.gif' })
     await settle()
     expect(preview).toHaveBeenCalledWith([BASE + '1.gif'], 0, expect.anything())
@@ -173,8 +174,8 @@ describe('clips', () => {
 
   it('the video form plays its address in the player, whatever its name; the back arrow closes it', async () => {
     officeOnline.openFile({ videoUrl: 'http://127.0.0.1:8703/media/sample-video.webm' })
-    await settle()
-    expect(video()!.getAttribute('src')).toBe('http://127.0.0.1:8703/media/sample-video.webm')
+    // The player's code comes with the first clip.
+    await vi.waitFor(() => expect(video()?.getAttribute('src')).toBe('http://127.0.0.1:8703/media/sample-video.webm'))
     expect(video()!.hasAttribute('controls')).toBe(true)
     video()!.dispatchEvent(new Event('error'))
     await settle()
@@ -192,7 +193,7 @@ describe('clips', () => {
     officeOnline.openFileBS({ url: BASE + name, topBarBgColor: '#3394EC' })
     await settle()
     if (where === 'video') {
-      expect(video()!.getAttribute('src')).toBe(BASE + name)
+      await vi.waitFor(() => expect(video()?.getAttribute('src')).toBe(BASE + name))
       expect(barOf(viewerEl()!)).toMatchObject({ title: name, background: '#3394EC' })
       expect(outside).not.toHaveBeenCalled()
     } else {
