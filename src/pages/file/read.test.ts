@@ -88,7 +88,8 @@ describe('preview page: each kind of sample', () => {
     ['打开视频mp4', 'video', () => document.querySelector('.kit-viewer video')?.getAttribute('src'), settings.sampleVideoAddress, settings.sampleVideoAddress],
   ])('%s opens in the %s viewer; closing it is reported', async (label, viewer, shown, source, url) => {
     await tap(0, label)
-    expect(shown()).toBe(source)
+    // The viewers' code comes with the first file.
+    await vi.waitFor(() => expect(shown()).toBe(source))
     officeOnline.close()
     await vi.waitFor(() => expect(logged('SealEventCloseFile')).toEqual([{ viewer, url }]))
     expect(viewerState.viewer).toBeNull()
