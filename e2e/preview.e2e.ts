@@ -28,6 +28,8 @@ it('opens each kind of sample and reports each closing', async () => {
     await first.getByText('打开pdf文件', { exact: true }).tap()
     await expect.poll(() => viewer.locator('.kit-viewer-title').innerText()).toBe('Office文档在线预览')
     await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toMatch(/^blob:/)
+    // The opening texts go once the document is drawn.
+    await expect.poll(() => viewer.locator('.kit-viewer-init').count(), { timeout: 8000 }).toBe(0)
     await viewer.getByLabel('返回').tap()
     await expect.poll(() => seen.length).toBe(1)
     expect(seen[0]).toEqual({ viewer: 'document', url: expect.stringMatching(/\/media\/sample\/1\.pdf$/) })
