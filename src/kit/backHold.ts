@@ -4,40 +4,64 @@
 // back; that step arrives as a back of the browser and is the overlay's own.
 //
 //   useBackHold(() => !!state.url, () => close())
+//
+// One listener, set when this module loads (before the page stack listens: the app's frame
+// imports it), hears every back first and hands it to the overlays, also to one drawn later.
 import { onBeforeUnmount, watch } from 'vue'
 
-export function useBackHold(isOpen: () => boolean, close: () => void): void {
-  if (typeof window === 'undefined' || typeof history === 'undefined') return
+interface Hold {
   /** The overlay holds a history entry of its own. */
-  let holding = false
+  holding: boolean
   /** The history step that the overlay's own close took back is still to come. */
-  let unwinding = false
+  unwinding: boolean
+  close: () => void
+}
 
-  function onPopState(event: PopStateEvent) {
-    if (unwinding) {
-      unwinding = false
-      event.stopImmediatePropagation()
-      return
-    }
-    if (!holding) return
-    // The browser's back: it closes the overlay and goes no further.
-    holding = false
-    event.stopImmediatePropagation()
-    close()
-  }
+const holds = new Set<Hold>()
+const hasHistory = typeof window !== 'undefined' && typeof history !== 'undefined'
 
-  watch(isOpen, (open) => {
-    if (open && !holding) {
-      history.pushState({ ...(history.state ?? {}), overlay: true }, '')
-      holding = true
-    } else if (!open && holding) {
-      holding = false
-      unwinding = true
-      history.back()
-    }
-  })
+if (hasHistory) {
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      for (const hold of holds) {
+        if (hold.unwinding) {
+          hold.unwinding = false
+          event.stopImmediatePropagation()
+          return
+        }
+      }
+      for (const hold of holds) {
+        if (!hold.holding) continue
+        // The browser's back: it closes the overlay and goes no further.
+        hold.holding = false
+        event.stopImmediatePropagation()
+        hold.close()
+        return
+      }
+    },
+    { capture: true },
+  )
+}
 
-  // Before the page stack's own listener, which would take the back for the page below.
-  window.addEventListener('popstate', onPopState, { capture: true })
-  onBeforeUnmount(() => window.removeEventListener('popstate', onPopState, { capture: true }))
+export function useBackHold(isOpen: () => boolean, close: () => void): void {
+  if (!hasHistory) return
+  const hold: Hold = { holding: false, unwinding: false, close }
+  holds.add(hold)
+  // An overlay drawn when it is already open takes its entry at once.
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !hold.holding) {
+        history.pushState({ ...(history.state ?? {}), overlay: true }, '')
+        hold.holding = true
+      } else if (!open && hold.holding) {
+        hold.holding = false
+        hold.unwinding = true
+        history.back()
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => holds.delete(hold))
 }

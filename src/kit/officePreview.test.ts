@@ -31,6 +31,11 @@ afterEach(() => {
 })
 
 const viewerEl = () => document.querySelector<HTMLElement>('.kit-viewer')
+/** The viewer on screen, once its frame (put over the app at the first file) is in. */
+async function shownViewer(): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(viewerEl()).not.toBeNull())
+  return viewerEl()!
+}
 const barOf = (el: HTMLElement) => {
   const bar = el.querySelector<HTMLElement>('.kit-viewer-bar')
   return bar && { title: bar.textContent, background: bar.style.background, color: bar.style.color, back: !!bar.querySelector('.kit-viewer-back') }
@@ -46,10 +51,8 @@ describe('documents', () => {
     let answer!: (reply: Response) => void
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
     officeOnline.openFile({ url: BASE + '1.pdf', isTopBar: true, title: 'Office文档在线预览', topBarBgColor: '#ffffff', topBarTextColor: '#000000', isBackArrow: true, initTitle: '你好，世界', initBody: '怎么了' })
-    await settle()
-    const el = viewerEl()!
+    const el = await shownViewer()
     expect(barOf(el)).toEqual({ title: 'Office文档在线预览', background: '#ffffff', color: '#000000', back: true })
-    // The web view's code comes with the first document.
     await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything()))
     // The opening texts show until the document is in.
     expect(el.querySelector('.kit-viewer-init')!.textContent).toBe('你好，世界怎么了')
@@ -69,8 +72,7 @@ describe('documents', () => {
 
   it('a text file shows as it is; without a bar it has a close control', async () => {
     officeOnline.openFile({ url: BASE + '1.txt' })
-    await settle()
-    const el = viewerEl()!
+    const el = await shownViewer()
     expect(barOf(el)).toBeNull()
     expect(el.querySelector('iframe')!.getAttribute('src')).toBe(BASE + '1.txt')
     expect(fetch).not.toHaveBeenCalled()
@@ -80,8 +82,7 @@ describe('documents', () => {
 
   it('the system back closes the viewer, not the page below', async () => {
     officeOnline.openFileBS({ url: BASE + '1.pdf', topBarBgColor: '#3394EC' })
-    await settle()
-    expect(barOf(viewerEl()!)).toEqual({ title: '1.pdf', background: '#3394EC', color: '#ffffff', back: true })
+    expect(barOf(await shownViewer())).toEqual({ title: '1.pdf', background: '#3394EC', color: '#ffffff', back: true })
     browserBack()
     await settle()
     expect(viewerEl()).toBeNull()
@@ -95,8 +96,7 @@ describe('documents', () => {
     ['a short colour', '#09f', '#09f'],
   ])('the bar takes %s as it should', async (_case, colour, shown) => {
     officeOnline.openFile({ url: BASE + '1.pdf', isTopBar: true, topBarBgColor: colour })
-    await settle()
-    expect(barOf(viewerEl()!)).toMatchObject({ title: '1.pdf', background: shown, back: false })
+    expect(barOf(await shownViewer())).toMatchObject({ title: '1.pdf', background: shown, back: false })
   })
 
   it.each([
@@ -161,8 +161,8 @@ describe('pictures', () => {
 
   it('the image preview reports its closing', async () => {
     officeOnline.openFile({ imageUrls: GALLERY, imageCurrentIndex: 2 })
-    await settle()
-    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    // The image preview's code comes with its first pictures.
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
     officeOnline.close()
     await vi.waitFor(() => expect(closes).toEqual([{ viewer: 'image', url: GALLERY[2] }]))
     expect(viewerState.viewer).toBeNull()
@@ -194,7 +194,7 @@ describe('clips', () => {
     await settle()
     if (where === 'video') {
       await vi.waitFor(() => expect(video()?.getAttribute('src')).toBe(BASE + name))
-      expect(barOf(viewerEl()!)).toMatchObject({ title: name, background: '#3394EC' })
+      expect(barOf(await shownViewer())).toMatchObject({ title: name, background: '#3394EC' })
       expect(outside).not.toHaveBeenCalled()
     } else {
       expect(video()).toBeUndefined()
@@ -209,7 +209,7 @@ describe('clips', () => {
     officeOnline.openFile({ url: BASE + '1.txt' })
     await settle()
     expect(closes).toEqual([{ viewer: 'video', url: BASE + '1.mp4' }])
-    expect(viewerEl()!.querySelector('iframe')!.getAttribute('src')).toBe(BASE + '1.txt')
+    await vi.waitFor(() => expect(viewerEl()?.querySelector('iframe')?.getAttribute('src')).toBe(BASE + '1.txt'))
   })
 })
 

@@ -2,7 +2,8 @@
 // "Seal-OfficeOnline". A file opens in the kit's own viewers where the browser can show it:
 // a PDF in the browser's own PDF viewer, a text file as it is, pictures in the image preview,
 // a clip in the video player. Other files (Word, Excel, PowerPoint, clips the browser cannot
-// play) are handed to another app. The viewers are drawn by `components/FileViewer.vue`.
+// play) are handed to another app. The viewers are drawn by `components/FileViewer.vue`, which
+// the layer puts over the app when a file first opens (its code is not part of the app's start).
 //
 //   officeOnline.openFile({ url, isTopBar: true, title: 'Office文档在线预览', ... })   a document
 //   officeOnline.openFile({ imageUrls, imageCurrentIndex })                           pictures
@@ -15,7 +16,7 @@
 // over, since nothing of ours stays open; a file that could not be opened raises nothing.
 // `initTitle` and `initBody` are shown while a document loads. `isDeleteFile` asks what the
 // viewers always do: a document's copy goes with its viewer.
-import { reactive, toRaw } from 'vue'
+import { createApp, reactive, toRaw } from 'vue'
 import { device, isInAppWebAddress } from './device'
 import { events } from './events'
 import { ui } from './ui'
@@ -90,6 +91,24 @@ export type Viewer =
 
 export const viewerState = reactive({ viewer: null as Viewer | null })
 
+let host: Promise<unknown> | undefined
+
+/** Puts the viewers' frame over the app, once. */
+function drawViewers(): void {
+  if (host || typeof document === 'undefined') return
+  host = import('./components/FileViewer.vue').then(
+    ({ default: FileViewer }) => {
+      const place = document.createElement('div')
+      ;(document.getElementById('app') ?? document.body).appendChild(place)
+      createApp(FileViewer).mount(place)
+    },
+    (error) => {
+      host = undefined
+      console.error('file viewer failed to load', error)
+    },
+  )
+}
+
 const PICTURES = ['jpg', 'jpeg', 'png', 'bmp', 'gif', 'webp']
 const CLIPS = new Map([
   ['webm', 'video/webm'],
@@ -151,6 +170,7 @@ function showPictures(urls: string[], start: number): void {
   let at = Math.max(0, shown.indexOf(urls[start]))
   const viewer: Viewer = { kind: 'image', url: shown[at] }
   viewerState.viewer = viewer
+  drawViewers()
   device.previewImage(shown, at, {
     onChange: (index) => (at = index),
     onClose: () => {
@@ -163,6 +183,7 @@ function showPictures(urls: string[], start: number): void {
 function playClip(url: string, bar: ViewerBar): void {
   if (!isInAppWebAddress(url)) return cannotOpen()
   viewerState.viewer = { kind: 'video', url: url.trim(), bar }
+  drawViewers()
 }
 
 /** Opens one file by its kind, with the bar and loading texts of the path that asked. */
@@ -172,7 +193,7 @@ function openOne(url: string, bar: ViewerBar | null, texts: { initTitle?: string
   if (ext === 'pdf' || ext === 'txt') {
     if (!isInAppWebAddress(address)) return cannotOpen()
     viewerState.viewer = { kind: 'document', url: address, pdf: ext === 'pdf', bar, initTitle: textOr(texts.initTitle), initBody: textOr(texts.initBody) }
-    return
+    return drawViewers()
   }
   if (PICTURES.includes(ext)) return showPictures([address], 0)
   const clip = CLIPS.get(ext)
