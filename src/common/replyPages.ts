@@ -2,7 +2,8 @@
 // its page, lowers the loading veil when the reply is in (whatever it is), takes the reply's
 // array as the page's rows (anything else as none) and reports "加载完成", which never ends
 // the list. The first page is asked right after set-up, once the page's own load handlers
-// have run; leaving before then asks nothing and takes down the veil raised for it.
+// have run; leaving before then asks nothing and takes down the veil raised for it. With
+// `startIf`, it is asked only when `startIf()` answers true then (one list of several tabs).
 //
 //   const list = useReplyPages<Row>((page) => utils.getReply('/pdf/files-list-col-v2?page=' + page))
 //   <PagedList :list="list">…</PagedList>
@@ -14,7 +15,10 @@ import { recordsOf } from './values'
 
 export const LOADED_TEXT = '加载完成'
 
-export function useReplyPages<R extends object>(ask: (page: number) => Promise<Reply<unknown>>, options: { veil?: string } = {}): PagedListModel<R> {
+export function useReplyPages<R extends object>(
+  ask: (page: number) => Promise<Reply<unknown>>,
+  options: { veil?: string; startIf?: () => boolean } = {},
+): PagedListModel<R> {
   const list = usePagedList<R>(async (page) => {
     const reply = await ask(page)
     ui.hideLoading()
@@ -25,6 +29,7 @@ export function useReplyPages<R extends object>(ask: (page: number) => Promise<R
     const veil = options.veil
     onPageLoad(() => ui.showLoading(veil))
   }
-  onPageLoadSoon(() => void list.refresh(), options.veil ? () => ui.hideLoading() : undefined)
+  const { startIf } = options
+  onPageLoadSoon(() => (startIf && !startIf() ? undefined : void list.refresh()), options.veil ? () => ui.hideLoading() : undefined)
   return list
 }
