@@ -10,7 +10,7 @@ import { readLayout } from './kit/layout'
 import { settings } from './settings'
 import { REGISTRY, TAB_BAR, tabIcon } from './pages'
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const modules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 const placeholder: PageModule = async () => ({ default: PlaceholderPage })
 configurePages({
   routes: REGISTRY,

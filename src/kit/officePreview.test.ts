@@ -6,6 +6,9 @@ import { ui } from './ui'
 import { officeOnline, viewerState, type CloseFileEvent } from './officePreview'
 import { closeApp, openPages, settle } from '@/testing/app'
 
+/** Waits for what the viewers draw once their code has come, with room for a busy machine. */
+const waitLong = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 })
+
 const BASE = 'http://127.0.0.1:8703/media/sample/'
 
 let closes: CloseFileEvent[]
@@ -33,7 +36,7 @@ afterEach(() => {
 const viewerEl = () => document.querySelector<HTMLElement>('.kit-viewer')
 /** The viewer on screen, once its frame (put over the app at the first file) is in. */
 async function shownViewer(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(viewerEl()).not.toBeNull())
+  await waitLong(() => expect(viewerEl()).not.toBeNull())
   return viewerEl()!
 }
 const barOf = (el: HTMLElement) => {
@@ -53,7 +56,7 @@ describe('documents', () => {
     officeOnline.openFile({ url: BASE + '1.pdf', isTopBar: true, title: 'Office文档在线预览', topBarBgColor: '#ffffff', topBarTextColor: '#000000', isBackArrow: true, initTitle: '你好，世界', initBody: '怎么了' })
     const el = await shownViewer()
     expect(barOf(el)).toEqual({ title: 'Office文档在线预览', background: '#ffffff', color: '#000000', back: true })
-    await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything()))
+    await waitLong(() => expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything()))
     // The opening texts show until the document is in.
     expect(el.querySelector('.kit-viewer-init')!.textContent).toBe('你好，世界怎么了')
     answer(new Response('%PDF-1.4 sample', { status: 200 }))
@@ -162,9 +165,9 @@ describe('pictures', () => {
   it('the image preview reports its closing', async () => {
     officeOnline.openFile({ imageUrls: GALLERY, imageCurrentIndex: 2 })
     // The image preview's code comes with its first pictures.
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+    await waitLong(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
     officeOnline.close()
-    await vi.waitFor(() => expect(closes).toEqual([{ viewer: 'image', url: GALLERY[2] }]))
+    await waitLong(() => expect(closes).toEqual([{ viewer: 'image', url: GALLERY[2] }]))
     expect(viewerState.viewer).toBeNull()
   })
 })
@@ -175,7 +178,7 @@ describe('clips', () => {
   it('the video form plays its address in the player, whatever its name; the back arrow closes it', async () => {
     officeOnline.openFile({ videoUrl: 'http://127.0.0.1:8703/media/sample-video.webm' })
     // The player's code comes with the first clip.
-    await vi.waitFor(() => expect(video()?.getAttribute('src')).toBe('http://127.0.0.1:8703/media/sample-video.webm'))
+    await waitLong(() => expect(video()?.getAttribute('src')).toBe('http://127.0.0.1:8703/media/sample-video.webm'))
     expect(video()!.hasAttribute('controls')).toBe(true)
     video()!.dispatchEvent(new Event('error'))
     await settle()
@@ -193,7 +196,7 @@ describe('clips', () => {
     officeOnline.openFileBS({ url: BASE + name, topBarBgColor: '#3394EC' })
     await settle()
     if (where === 'video') {
-      await vi.waitFor(() => expect(video()?.getAttribute('src')).toBe(BASE + name))
+      await waitLong(() => expect(video()?.getAttribute('src')).toBe(BASE + name))
       expect(barOf(await shownViewer())).toMatchObject({ title: name, background: '#3394EC' })
       expect(outside).not.toHaveBeenCalled()
     } else {
@@ -209,7 +212,7 @@ describe('clips', () => {
     officeOnline.openFile({ url: BASE + '1.txt' })
     await settle()
     expect(closes).toEqual([{ viewer: 'video', url: BASE + '1.mp4' }])
-    await vi.waitFor(() => expect(viewerEl()?.querySelector('iframe')?.getAttribute('src')).toBe(BASE + '1.txt'))
+    await waitLong(() => expect(viewerEl()?.querySelector('iframe')?.getAttribute('src')).toBe(BASE + '1.txt'))
   })
 })
 

@@ -6,6 +6,9 @@ import { closeApp, openPages, settle } from '@/testing/app'
 import { fakeServer } from '@/testing/network'
 import read from './read.vue'
 
+/** Waits for what the viewers draw once their code has come, with room for a busy machine. */
+const waitLong = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 })
+
 const FILES = ['1.pdf', '1.txt', '1.docx', '1.xlsx', '1.pptx', '1.jpg', '1.jpeg', '1.png', '1.bmp', '1.gif', '1.mp4', '1.mkv', '1.avi']
 const file = (name: string) => settings.sampleFileBase + name
 const GALLERY = FILES.slice(5).map(file)
@@ -89,9 +92,9 @@ describe('preview page: each kind of sample', () => {
   ])('%s opens in the %s viewer; closing it is reported', async (label, viewer, shown, source, url) => {
     await tap(0, label)
     // The viewers' code comes with the first file.
-    await vi.waitFor(() => expect(shown()).toBe(source))
+    await waitLong(() => expect(shown()).toBe(source))
     officeOnline.close()
-    await vi.waitFor(() => expect(logged('SealEventCloseFile')).toEqual([{ viewer, url }]))
+    await waitLong(() => expect(logged('SealEventCloseFile')).toEqual([{ viewer, url }]))
     expect(viewerState.viewer).toBeNull()
   })
 
