@@ -64,12 +64,27 @@ describe('file web page', () => {
   it('a state sent as the text "0" is posted as it came and flips to 1', async () => {
     info = { like_status: 0, col_status: '0', like_num: 0, col_num: 0 }
     await open()
-    marks = () => undefined
-    await tap('收藏')
+    let answer!: () => void
+    marks = () => new Promise((resolve) => (answer = () => resolve({ code: 1, msg: '', data: null })))
+    document.querySelector<HTMLElement>('.file-page button[aria-label="收藏"]')!.click()
+    await settle()
     expect(server.to('/pdf/file-info-col').map(fields)).toEqual([{ id: '77', tem_id: '5', status: '0' }])
-    // No reply: the flipped state stays and nothing reloads.
+    // The flip shows at once, before the reply.
     expect(icon('收藏')).toContain('van-icon-star ')
-    expect(server.to('/pdf/file-info?')).toHaveLength(1)
+    info = { ...info, col_status: 1 }
+    answer()
+    await settle()
+    expect(server.to('/pdf/file-info?')).toHaveLength(2)
+    expect(icon('收藏')).toContain('van-icon-star ')
+  })
+
+  it.each(['点赞', '收藏'])('a "%s" tap that got no reply puts the mark back and says so', async (label) => {
+    await open()
+    marks = () => undefined
+    await tap(label)
+    expect(icon(label)).toContain(label === '点赞' ? 'van-icon-good-job-o' : 'van-icon-star-o')
+    expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
+    expect(server.sent.filter((r) => r.url.includes('/pdf/file-info?'))).toHaveLength(1)
   })
 
   it('a guest gets the login popup; no request and no change', async () => {
