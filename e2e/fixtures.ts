@@ -62,6 +62,8 @@ export async function openApp(route = '', options: OpenOptions = {}): Promise<{ 
   if (options.user) {
     const record = { token: options.user.token, userid: options.user.id, mobile: options.user.phone }
     await context.addInitScript((value) => {
+      // The browser's own error page (a reload while offline) has no storage: nothing to do there.
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return
       if (!localStorage.getItem('tarvelo:user')) localStorage.setItem('tarvelo:user', value)
     }, JSON.stringify(record))
   }

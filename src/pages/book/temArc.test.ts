@@ -213,8 +213,10 @@ describe('the table of contents', () => {
 
 describe('刷题', () => {
   it('with both ids set opens the practice route, which no page serves', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await open()
     await tapText('刷题')
+    expect(warn).toHaveBeenCalledWith('no page for route', expect.stringMatching(/^\/pages\/exam\/next\?type=newchapter&chapter_id=113&/))
     expect(openedPages()).toEqual(['/pages/tabs/thome', ROUTE])
     expect(uiState.toast).toBeNull()
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import { settings } from '@/settings'
@@ -60,8 +60,10 @@ describe('the template article list', () => {
   })
 
   it('"练习配套题库" opens the practice route, which no page serves', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await open()
     await tapText('练习配套题库')
+    expect(warn).toHaveBeenCalledWith('no page for route', expect.stringMatching(/^\/pages\/exam\/next\?/))
     expect(openedPages()).toEqual(['/pages/tabs/thome', ROUTE])
   })
 

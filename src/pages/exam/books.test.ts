@@ -96,10 +96,12 @@ describe.each(BOOKS)('the $name', (book) => {
     ['a record without today_count', { total_count: 12 }],
   ])('with %s the today button asks for its route, which the app does not have: nothing opens', async (_case, record) => {
     const push = vi.spyOn(pageStack, 'push')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await open(book, () => bookIndex(record))
     push.mockClear()
     await tapText(book.button)
     expect(push).toHaveBeenCalledWith(book.today + '9')
+    expect(warn).toHaveBeenCalledWith('no page for route', book.today + '9')
     expect(openedPages().at(-1)).toBe(book.route + '?subject_id=1&map_id=9')
   })
 
