@@ -119,7 +119,8 @@ it('on a 700 ms network three quick taps on a section open one run, whose frame 
     await page.evaluate(() => {
       const marks: { tap?: number; frame?: number } = {}
       ;(window as unknown as { marks: typeof marks }).marks = marks
-      document.addEventListener('touchstart', () => (marks.tap ??= performance.now()), { capture: true })
+      // The tap is made when the finger lifts: from there on the time is the app's.
+      document.addEventListener('touchend', () => (marks.tap ??= performance.now()), { capture: true })
       new MutationObserver(() => {
         if (marks.frame === undefined && document.querySelector('.kit-page[data-route="pages/exam/listChapter"]')) marks.frame = performance.now()
       }).observe(document.body, { childList: true, subtree: true })

@@ -1,7 +1,7 @@
 // A paged list of server rows, as the material lists have it: each load sends the request of
-// its page, lowers the loading veil when the reply is in (whatever it is), takes the reply's
-// array as the page's rows (anything else as none) and reports "加载完成", which never ends
-// the list. The first page is asked right after set-up, once the page's own load handlers
+// its page, lowers the loading veil when the reply is in (whatever it is, unless a newer load
+// overtook it: that one's veil stays), takes the reply's array as the page's rows (anything
+// else as none) and reports "加载完成", which never ends the list. The first page is asked right after set-up, once the page's own load handlers
 // have run; leaving before then asks nothing and takes down the veil raised for it. With
 // `startIf`, it is asked only when `startIf()` answers true then (one list of several tabs).
 //
@@ -19,9 +19,9 @@ export function useReplyPages<R extends object>(
   ask: (page: number) => Promise<Reply<unknown>>,
   options: { veil?: string; startIf?: () => boolean } = {},
 ): PagedListModel<R> {
-  const list = usePagedList<R>(async (page) => {
+  const list = usePagedList<R>(async (page, latest) => {
     const reply = await ask(page)
-    ui.hideLoading()
+    if (latest()) ui.hideLoading()
     return reply.ok ? { rows: recordsOf<R>(reply.data), end: { text: LOADED_TEXT } } : null
   })
 

@@ -79,6 +79,20 @@ describe('paged list model', () => {
     expect(pages().at(-1)).toBe(2)
   })
 
+  it('tells a load that a newer one overtook it, before and after its reply', async () => {
+    const { list, asked } = source()
+    void list.refresh()
+    await asked[0].answer(['a'])
+    void list.loadMore()
+    expect(asked[1].latest()).toBe(true)
+    void list.refresh({ clear: true })
+    expect(asked.map((a) => a.latest())).toEqual([false, false, true])
+    await asked[1].answer(['late'])
+    expect(asked[2].latest()).toBe(true)
+    await asked[2].answer(['b'])
+    expect(list.rows.value).toEqual(['b'])
+  })
+
   it('is empty only after a page 1 came back with no rows', async () => {
     const { list, asked } = source()
     expect(list.empty.value).toBe(false)

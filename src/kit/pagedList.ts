@@ -27,8 +27,12 @@ export interface PageLoad<R> {
   end: LoadEnd
 }
 
-/** Loads one page; resolves null (or rejects) when the load failed. */
-export type PageLoader<R> = (page: number) => Promise<PageLoad<R> | null>
+/**
+ * Loads one page; resolves null (or rejects) when the load failed. `latest()` answers whether
+ * this is still the newest load: a load that a newer one overtook (its reply is dropped) leaves
+ * what the newer one raised, such as the veil, alone.
+ */
+export type PageLoader<R> = (page: number, latest: () => boolean) => Promise<PageLoad<R> | null>
 
 export interface PagedListModel<R> {
   rows: ShallowRef<R[]>
@@ -62,13 +66,16 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   let generation = 0
   /** The page that load-more asks: 1 from a refresh until a page 1 has been applied. */
   let next = 1
+  /** Counts the loads, for `latest()`. */
+  let loads = 0
 
   async function run(wanted: number, ticket: number): Promise<void> {
     state.value = 'loading'
     if (wanted === 1) refreshing.value = true
+    const mine = ++loads
     let result: PageLoad<R> | null
     try {
-      result = await load(wanted)
+      result = await load(wanted, () => mine === loads)
     } catch {
       result = null
     }

@@ -3,12 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { usePagedList, type LoadEnd, type PageLoad } from '@/kit/pagedList'
 
 export function source(end: (page: number) => LoadEnd = () => 'more') {
-  const asked: { page: number; answer: (rows: string[]) => Promise<void>; fail: () => Promise<void> }[] = []
+  const asked: { page: number; latest: () => boolean; answer: (rows: string[]) => Promise<void>; fail: () => Promise<void> }[] = []
   const list = usePagedList<string>(
-    (page) =>
+    (page, latest) =>
       new Promise<PageLoad<string> | null>((resolve, reject) => {
         asked.push({
           page,
+          latest,
           answer: async (rows) => {
             resolve({ rows, end: end(page) })
             await flushPromises()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { List } from 'vant'
 import { events } from '@/kit/events'
 import { pageStack } from '@/kit/pageStack'
 import { ui, uiState } from '@/kit/ui'
@@ -127,11 +128,13 @@ describe('materials library: tabs and chips', () => {
     expect(asks()).toEqual(['GET /pdf/list?page=1&type=&two_type=', 'GET /pdf/list?page=1&type=&two_type=zhsz'])
   })
 
-  it('chips tapped in turn load the last one only; a tab change during the wait cancels the chip load', async () => {
+  it('chips tapped in turn load the last one only, under the veil until its reply; a tab change during the wait cancels the chip load', async () => {
     await openPages(['/pages/file/list'], PAGES)
     await tapText('综合素质')
     await tapText('教育知识与能力')
+    expect(uiState.loading?.title).toBe('加载中')
     await delays.elapse()
+    expect(uiState.loading).toBeNull()
     expect(asks().slice(1)).toEqual(['GET /pdf/list?page=1&type=&two_type=jyzs'])
     await tapText('综合素质')
     await tapText('面试')
@@ -152,6 +155,28 @@ describe('materials library: tabs and chips', () => {
     await settle()
     expect(uiState.loading).toBeNull()
     expect(titles()).toEqual(['讲义9'])
+  })
+
+  it('a chip tapped while a short list asks its next page keeps the veil up until the chip\'s own reply', async () => {
+    const more = held([])
+    rows = (_key, page) => (page === 1 ? [pdf(1)] : more.reply())
+    const wrapper = await openPages(['/pages/file/list'], PAGES)
+    await tapText('幼儿')
+    // The list on screen reaches its end: it asks on.
+    const shown = wrapper.findAllComponents(List).find((l) => l.element.closest('.kit-swiper-slide[aria-hidden="false"]'))!
+    shown.vm.$emit('load')
+    await settle()
+    expect(asks().slice(-2)).toEqual(['GET /pdf/list?page=1&type=youer&two_type=', 'GET /pdf/list?page=2&type=youer&two_type='])
+    await tapText('保教知识与能力')
+    expect(uiState.loading?.title).toBe('加载中')
+    more.release()
+    await settle()
+    expect(uiState.loading?.title).toBe('加载中')
+    expect(titles()).toEqual([])
+    await delays.elapse()
+    expect(asks().at(-1)).toBe('GET /pdf/list?page=1&type=youer&two_type=bjzs')
+    expect(uiState.loading).toBeNull()
+    expect(titles()).toEqual(['讲义1'])
   })
 
   it('leaving the page while a chip load waits sends nothing more', async () => {
