@@ -3,7 +3,7 @@
 // silent network.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, swipeAcross, withDb } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
 
 /** A free file of 24 pages, first in the home tab's material panel. */
 const FILE = 1
@@ -73,7 +73,7 @@ it('a double tap zooms a page; zoomed, a sideways drag pans it and turns nothing
     await expect.poll(() => counter.innerText()).toBe('1/24')
     await expect.poll(() => pictureLoaded(visible)).toBe(true)
     const zoom = visible.locator('.kit-zoom')
-    const box = (await zoom.boundingBox())!
+    const box = await stillBox(zoom)
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 3 }
 
     await page.touchscreen.tap(centre.x, centre.y)

@@ -143,9 +143,25 @@ export async function fingerDrag(page: Page, from: { x: number; y: number }, to:
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/**
+ * The element's box once it has stopped moving, as a finger would aim at it: a page that is
+ * still sliding in answers a box that is off by up to its width.
+ */
+export async function stillBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const frames = () => target.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  let last = await target.boundingBox()
+  for (let k = 0; k < 50; k++) {
+    await frames()
+    const box = await target.boundingBox()
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box
+    last = box
+  }
+  throw new Error('the element kept moving (or never showed)')
+}
+
 /** A finger swipe across the element, at a third of its height: left is the next slide. */
 export async function swipeAcross(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  const box = (await target.boundingBox())!
+  const box = await stillBox(target)
   const y = box.y + box.height / 3
   const [a, b] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85]
   await fingerDrag(page, { x: box.x + box.width * a, y }, { x: box.x + box.width * b, y })

@@ -2,7 +2,7 @@
 // under its tab, the back key turned away, and a mark on a slow network and on none.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, swipeAcross, withDb } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
 
 const markOf = (userId: number, pointId: number) => withDb((db) => db.prepare('SELECT act FROM know_marks WHERE user_id = ? AND point_id = ?').pluck().get(userId, pointId)) ?? null
 
@@ -41,7 +41,7 @@ it('swipes through a topic’s cards, marks one remembered, finds it under "已�
     await swipeAcross(page, swiper, 'right')
     await expect.poll(() => counter.innerText()).toBe('考点:2/7')
     // A finger moving up and down is the card's own: no card changes.
-    const box = (await swiper.boundingBox())!
+    const box = await stillBox(swiper)
     await fingerDrag(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.7 }, { x: box.x + box.width / 2 + 10, y: box.y + box.height * 0.2 })
     await page.waitForTimeout(350)
     expect(await counter.innerText()).toBe('考点:2/7')

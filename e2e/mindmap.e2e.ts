@@ -2,12 +2,12 @@
 // free map's picture downloaded once and shown from the phone's copy, and a locked map.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fingerDrag, makeUser, openApp, pageOf, shownRoutes } from './fixtures'
+import { fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox } from './fixtures'
 
 /** Scrolls the list up with the finger until its end line shows. */
 async function scrollToEnd(page: Page) {
   const list = pageOf(page, 'pages/mindMap/index')
-  const box = (await list.locator('.kit-paged').boundingBox())!
+  const box = await stillBox(list.locator('.kit-paged'))
   const x = box.x + box.width / 2
   await expect
     .poll(async () => {

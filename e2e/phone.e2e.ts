@@ -3,7 +3,7 @@
 // requests that never get a reply.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, swipeAcross, withDb } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
 
 /** A section of six questions that no other browser test practises. */
 const SECTION = 252
@@ -29,7 +29,7 @@ it('a finger swipe moves a chapter run both ways; an upright drag scrolls the lo
     // The first card is longer than the screen: an upright drag scrolls it, the run stays.
     const card = visible.locator('.exam-item')
     await expect.poll(() => card.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300)
-    const box = (await card.boundingBox())!
+    const box = await stillBox(card)
     await fingerDrag(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.8 }, { x: box.x + box.width / 2 + 6, y: box.y + box.height * 0.2 })
     await expect.poll(() => card.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
     await page.waitForTimeout(350)
@@ -113,7 +113,7 @@ it('on a 700 ms network three quick taps on a section open one run, whose frame 
     await chapter.locator('.row').tap()
     const section = chapter.locator('.section', { hasText: '第1节 教育与教育学' }).locator('.main')
     await section.waitFor()
-    const box = (await section.boundingBox())!
+    const box = await stillBox(section)
 
     await emulateLatency(page, 700)
     await page.evaluate(() => {

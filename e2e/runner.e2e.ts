@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { makeUser, openApp, pageOf, readStorage, swipeAcross, withDb, type TestUser } from './fixtures'
+import { makeUser, openApp, pageOf, readStorage, stillBox, swipeAcross, type TestUser, withDb } from './fixtures'
 
 interface Question {
   id: number
@@ -152,7 +152,7 @@ it('"确认交卷" tapped 15 times while the result page loads slowly makes one 
       await new Promise((resolve) => setTimeout(resolve, 2000))
       await r.continue()
     })
-    const box = (await card.locator('.card-submit').boundingBox())!
+    const box = await stillBox(card.locator('.card-submit'))
     for (let k = 0; k < 15; k++) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await page.waitForTimeout(40)
