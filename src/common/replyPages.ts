@@ -2,8 +2,9 @@
 // its page, lowers the loading veil when the reply is in (whatever it is, unless a newer load
 // overtook it: that one's veil stays), takes the reply's array as the page's rows (anything
 // else as none) and reports "加载完成", which never ends the list. The first page is asked right after set-up, once the page's own load handlers
-// have run; leaving before then asks nothing and takes down the veil raised for it. With
-// `startIf`, it is asked only when `startIf()` answers true then (one list of several tabs).
+// have run; leaving before then asks nothing and takes down the veil raised for it. One list
+// of several tabs passes `onScreen`: its first page is asked only when `onScreen()` answers
+// true then, and a reply that comes when it is off screen leaves the veil to the list shown.
 //
 //   const list = useReplyPages<Row>((page) => utils.getReply('/pdf/files-list-col-v2?page=' + page))
 //   <PagedList :list="list">…</PagedList>
@@ -17,11 +18,11 @@ export const LOADED_TEXT = '加载完成'
 
 export function useReplyPages<R extends object>(
   ask: (page: number) => Promise<Reply<unknown>>,
-  options: { veil?: string; startIf?: () => boolean } = {},
+  options: { veil?: string; onScreen?: () => boolean } = {},
 ): PagedListModel<R> {
   const list = usePagedList<R>(async (page, latest) => {
     const reply = await ask(page)
-    if (latest()) ui.hideLoading()
+    if (latest() && (options.onScreen?.() ?? true)) ui.hideLoading()
     return reply.ok ? { rows: recordsOf<R>(reply.data), end: { text: LOADED_TEXT } } : null
   })
 
@@ -29,7 +30,7 @@ export function useReplyPages<R extends object>(
     const veil = options.veil
     onPageLoad(() => ui.showLoading(veil))
   }
-  const { startIf } = options
-  onPageLoadSoon(() => (startIf && !startIf() ? undefined : void list.refresh()), options.veil ? () => ui.hideLoading() : undefined)
+  const { onScreen } = options
+  onPageLoadSoon(() => (onScreen && !onScreen() ? undefined : void list.refresh()), options.veil ? () => ui.hideLoading() : undefined)
   return list
 }

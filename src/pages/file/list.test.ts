@@ -38,6 +38,11 @@ const asks = () => server.addresses()
 const titles = () => [...document.querySelectorAll('.kit-swiper-slide[aria-hidden="false"] .cell__title')].map((e) => e.textContent)
 const activeChip = () => top('.album__chips .chip.active').textContent
 const currentTab = () => top('.album__tab--on').textContent
+/** The list on screen reaches its end: it asks on. */
+const reachEnd = async (wrapper: Awaited<ReturnType<typeof openPages>>) => {
+  wrapper.findAllComponents(List).find((l) => l.element.closest('.kit-swiper-slide[aria-hidden="false"]'))!.vm.$emit('load')
+  await settle()
+}
 
 describe('materials library: opening', () => {
   it('asks page 1 of tab 0 with "全部" once, without the veil, and shows its cards', async () => {
@@ -162,10 +167,7 @@ describe('materials library: tabs and chips', () => {
     rows = (_key, page) => (page === 1 ? [pdf(1)] : more.reply())
     const wrapper = await openPages(['/pages/file/list'], PAGES)
     await tapText('幼儿')
-    // The list on screen reaches its end: it asks on.
-    const shown = wrapper.findAllComponents(List).find((l) => l.element.closest('.kit-swiper-slide[aria-hidden="false"]'))!
-    shown.vm.$emit('load')
-    await settle()
+    await reachEnd(wrapper)
     expect(asks().slice(-2)).toEqual(['GET /pdf/list?page=1&type=youer&two_type=', 'GET /pdf/list?page=2&type=youer&two_type='])
     await tapText('保教知识与能力')
     expect(uiState.loading?.title).toBe('加载中')
@@ -177,6 +179,23 @@ describe('materials library: tabs and chips', () => {
     expect(asks().at(-1)).toBe('GET /pdf/list?page=1&type=youer&two_type=bjzs')
     expect(uiState.loading).toBeNull()
     expect(titles()).toEqual(['讲义1'])
+  })
+
+  it('the list of a tab left behind, answering late, leaves the veil to the tab shown', async () => {
+    const more = held([])
+    const next = held([pdf(7)])
+    rows = (key, page) => (page > 1 ? more.reply() : key === 'xiaoxue/' ? next.reply() : [pdf(1)])
+    const wrapper = await openPages(['/pages/file/list'], PAGES)
+    await reachEnd(wrapper)
+    expect(asks().at(-1)).toBe('GET /pdf/list?page=2&type=&two_type=')
+    await tapText('小学')
+    more.release()
+    await settle()
+    expect(uiState.loading?.title).toBe('加载中')
+    next.release()
+    await settle()
+    expect(uiState.loading).toBeNull()
+    expect(titles()).toEqual(['讲义7'])
   })
 
   it('leaving the page while a chip load waits sends nothing more', async () => {
