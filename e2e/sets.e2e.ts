@@ -3,7 +3,7 @@
 // locked cards to the membership page.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, withDb, type TestUser } from './fixtures'
+import { emulateLatency, makeUser, openApp, pageOf, stillBox, type TestUser, withDb } from './fixtures'
 
 const ZHINENG = '/pages/exam/zhineng?module_id=101&title=智能组卷'
 
@@ -80,10 +80,11 @@ it('on a 700 ms network three quick taps compose one paper and open one runner',
   const { page, context } = await openApp(ZHINENG, { user })
   try {
     const plan = await openPlan(page)
-    const button = plan.getByText('立即组卷练习')
+    // A finger taps where the button is, whether a veil covers it by then or not.
+    const box = await stillBox(plan.getByText('立即组卷练习'))
     await emulateLatency(page, 700)
     for (let k = 0; k < 3; k++) {
-      await button.tap()
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await page.waitForTimeout(80)
     }
     const runner = pageOf(page, 'pages/exam/listZhiNeng')

@@ -1,10 +1,11 @@
 // A paged list of server rows, as the material lists have it: each load sends the request of
 // its page, lowers the loading veil when the reply is in (whatever it is, unless a newer load
 // overtook it: that one's veil stays), takes the reply's array as the page's rows (anything
-// else as none) and reports "加载完成", which never ends the list. The first page is asked right after set-up, once the page's own load handlers
-// have run; leaving before then asks nothing and takes down the veil raised for it. One list
-// of several tabs passes `onScreen`: its first page is asked only when `onScreen()` answers
-// true then, and a reply that comes when it is off screen leaves the veil to the list shown.
+// else as none) and reports "加载完成", which never ends the list. The first page is asked
+// right after set-up, once the page's own load handlers have run; leaving before then asks
+// nothing and takes down the veil raised for it. One list of several tabs passes `onScreen`:
+// its first page is asked only when `onScreen()` answers true then, and a reply that comes
+// when it is off screen leaves the veil to the list shown.
 //
 //   const list = useReplyPages<Row>((page) => utils.getReply('/pdf/files-list-col-v2?page=' + page))
 //   <PagedList :list="list">…</PagedList>
