@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { openApp, shownRoutes } from './fixtures'
+import { fingerDrag, openApp, pageOf, shownRoutes, stillBox } from './fixtures'
 
 it('starts on the home tab, switches tabs, opens routes by address and goes back with the browser', async () => {
   const { page, context } = await openApp()
@@ -41,6 +41,23 @@ it('opens a deep link on a fresh start over the entry tab, and back returns to t
   await page.locator('.kit-nav-back').click()
   await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
   await context.close()
+})
+
+it('a sideways swipe that nothing on the page takes leaves the page in place; one from the left edge goes back', async () => {
+  const { page, context } = await openApp('/pages/file/mylist')
+  try {
+    const chips = await stillBox(pageOf(page, 'pages/file/mylist').locator('.album__chips'))
+    const y = chips.y + chips.height / 2
+    // The chip row is at its start: the swipe is nobody's, and the browser does not go back either.
+    await fingerDrag(page, { x: 60, y }, { x: 330, y })
+    await page.waitForTimeout(500)
+    expect(await shownRoutes(page)).toEqual(['pages/file/mylist'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/file/mylist')
+    await fingerDrag(page, { x: 4, y }, { x: 200, y })
+    await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
+  } finally {
+    await context.close()
+  }
 })
 
 it('serves the app at phone width with the rpx unit', async () => {
