@@ -16,3 +16,8 @@ export function iconOr(name: unknown, allowed: readonly string[], fallback: stri
   const wanted = typeof name === 'string' && allowed.includes(name) ? name : fallback
   return icon(wanted) || icon(fallback)
 }
+
+const FILE_TYPES = ['pdf', 'word', 'excel', 'ppt', 'text', 'video', 'swdt']
+
+/** The icon of a study file's `file_type`; a plain file icon for any other type. */
+export const fileTypeIcon = (fileType: unknown): string => iconOr(fileType, FILE_TYPES, 'file')

@@ -4,6 +4,7 @@ import Kaodian from './kaodian.vue'
 import Ziliao from '@/pages/tabs/components/ziliao.vue'
 import { closeApp, dialogShown, mountAsPage, openedPages } from '@/testing/app'
 import { fakeServers, NO_REPLY } from '@/testing/network'
+import { icon } from '@/common/icons'
 import type { FileItem, FileTabMap } from '@/common/records'
 
 let wrapper: VueWrapper | undefined
@@ -44,6 +45,13 @@ describe('the material panel', () => {
     await answer()
     expect(pills()).toEqual([])
     expect(empty()).toBe(true)
+  })
+
+  it('draws each row with the icon of its file type, and a plain file icon for a type it does not know', async () => {
+    const { answer } = await panel(Kaodian, { 考点精讲: [file(1), file(2, { file_type: 'word' }), file(3, { file_type: 'x"><b>' })] })
+    await answer()
+    expect(icon('pdf')).not.toBe('')
+    expect(wrapper!.findAll('.file .type img').map((i) => i.attributes('src'))).toEqual([icon('pdf'), icon('word'), icon('file')])
   })
 
   it('makes the first key the active tab, switches tabs from memory, and a tap on the active one keeps its rows', async () => {
