@@ -131,6 +131,20 @@ describe('interview page', () => {
     expect(tab(1).classes('active')).toBe(true)
   })
 
+  it('a null page of the tab left behind, answering late, shows no end line under the new tab', async () => {
+    await openPage()
+    let release!: () => void
+    videos = () => new Promise((resolve) => (release = () => resolve({ data: null })))
+    await reachEnd()
+    videos = (request) => ({ data: [video(new URL(request.url).search)] })
+    await tab(1).trigger('click')
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(titles()).toEqual(['?pid=12&cate=sj&page=1'])
+    expect(endLine()).toBe(false)
+  })
+
   it('after pages 1 to 3 of a tab, a switch whose page 1 fails retries page 1 of the new tab', async () => {
     await openPage()
     await reachEnd()
