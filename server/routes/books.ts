@@ -20,6 +20,7 @@ import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
 import { escapeHtml, idOf as anyIdOf } from '../text'
+import { subjectOf } from './home'
 import { fileInfo } from './signin'
 
 interface Section {
@@ -168,18 +169,6 @@ function coverSvg(file: FileRow): string {
 
 const idOf = (value: string): number | undefined => anyIdOf(value.trim(), 9)
 
-interface SubjectRow {
-  id: number
-}
-
-/** The subject named by `module_id`, else by `subject_id`. */
-function subjectOf(db: DB, query: { module_id: string; subject_id?: string }): SubjectRow | undefined {
-  const moduleId = idOf(query.module_id)
-  if (moduleId !== undefined) return db.prepare<[number], SubjectRow>('SELECT id FROM subjects WHERE module_id = ?').get(moduleId)
-  const subjectId = idOf(query.subject_id ?? '')
-  return subjectId === undefined ? undefined : db.prepare<[number], SubjectRow>('SELECT id FROM subjects WHERE id = ?').get(subjectId)
-}
-
 const SVG = 'image/svg+xml'
 
 export default function books(s: StandIn): void {
@@ -245,7 +234,7 @@ export default function books(s: StandIn): void {
   })
 
   s.exam.get('/exam-api/book/file-list', { schema: { querystring: fields({ module_id: text(), flag: text() }) } }, async (req) => {
-    const subject = subjectOf(db, req.query)
+    const subject = subjectOf(db, { subject_id: '', ...req.query })
     const flag = req.query.flag.trim()
     if (!subject || !(STAGES as readonly string[]).includes(flag)) return s.ok([])
     const rows = db

@@ -42,7 +42,7 @@ import { addColumnIfMissing, isMember, type DB, type UserRow } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, SeedError } from '../seed'
 import type { StandIn } from '../standin'
-import { escapeHtml, idOf as anyIdOf } from '../text'
+import { escapeHtml, idOf as anyIdOf, sitePage } from '../text'
 
 export function migrate(db: DB): void {
   addColumnIfMissing(db, 'courses', 'sub_title', "TEXT NOT NULL DEFAULT ''")
@@ -298,19 +298,13 @@ function handoutPage(course: Pick<CourseRow, 'title'>, lesson: Pick<LessonRow, '
     paragraphs = []
   }
   const body = (Array.isArray(paragraphs) ? paragraphs : []).filter((p): p is string => typeof p === 'string').map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(lesson.title)}</title>
-<style>
-body { margin: 0; padding: 20px 18px 40px; font: 16px/1.8 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; }
+  return sitePage(lesson.title, HANDOUT_STYLE, `<h1>${escapeHtml(lesson.title)}</h1><div class="course">${escapeHtml(course.title)}</div>\n${body}`)
+}
+
+const HANDOUT_STYLE = `body { margin: 0; padding: 20px 18px 40px; font: 16px/1.8 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; }
 h1 { margin: 0 0 4px; font-size: 21px; line-height: 1.4; color: #1a1a1a; }
 .course { margin: 0 0 18px; font-size: 13px; color: #999; }
-p { margin: 0 0 14px; text-indent: 2em; }
-</style></head>
-<body><h1>${escapeHtml(lesson.title)}</h1><div class="course">${escapeHtml(course.title)}</div>
-${body}
-</body></html>`
-}
+p { margin: 0 0 14px; text-indent: 2em; }`
 
 // ---- the endpoints ----
 

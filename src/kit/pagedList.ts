@@ -70,8 +70,9 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   let loads = 0
 
   async function run(wanted: number, ticket: number): Promise<void> {
-    state.value = 'loading'
+    // The view reads `refreshing` as `state` turns to 'loading': it is set first.
     if (wanted === 1) refreshing.value = true
+    state.value = 'loading'
     const mine = ++loads
     let result: PageLoad<R> | null
     try {

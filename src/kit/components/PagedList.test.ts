@@ -79,6 +79,19 @@ describe('paged list view', () => {
     expect(t.pages()).toEqual([1, 2])
   })
 
+  it.each([
+    ['a pull-down that brings as many rows back', ['a'], ['b'], {}],
+    ['a new tab whose page 1 is no taller than the rows before', ['a', 'b'], ['c'], { clear: true }],
+  ])('after %s, the list still asks on at its end', async (_case, first, again, options) => {
+    const t = view()
+    void t.list.refresh()
+    await t.asked[0].answer(first)
+    void t.list.refresh(options)
+    await flushPromises()
+    await t.asked[1].answer(again)
+    expect(t.vant().props('disabled')).toBe(false)
+  })
+
   it('waits for the user to leave the end after a load that left the rows no taller', async () => {
     const t = view()
     void t.list.refresh()
