@@ -156,6 +156,42 @@ describe('page stack', () => {
     expect(warn).toHaveBeenCalledWith('no page for route', '/pages/exam/day')
   })
 
+  it('a tab whose code comes late leaves the screen to the tab tapped after it, and loads once for two taps', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const loads: string[] = []
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      load: (route) => async () => {
+        loads.push(route)
+        if (route === 'pages/tabs/daka') await held
+        return { default: RecordingPage }
+      },
+      placeholder: PlaceholderPage,
+      alert: Alert,
+    })
+    await startApp()
+    log.length = 0
+    const first = pageStack.switchTab('/pages/tabs/daka')
+    const second = pageStack.switchTab('/pages/tabs/daka')
+    await pageStack.switchTab('/pages/tabs/mine')
+    await flushPromises()
+    release()
+    await Promise.all([first, second])
+    await flushPromises()
+    expect(stack.currentTab).toBe('pages/tabs/mine')
+    expect(loads.filter((route) => route === 'pages/tabs/daka')).toHaveLength(1)
+    expect(log).toEqual(['hide ', 'load  {}', 'show '])
+    // Its turn comes at the next tap: the entry that came is the one shown.
+    await pageStack.switchTab('/pages/tabs/daka')
+    await flushPromises()
+    expect(stack.currentTab).toBe('pages/tabs/daka')
+    expect([...stack.tabs.keys()]).toEqual(['pages/tabs/thome', 'pages/tabs/mine', 'pages/tabs/daka'])
+    expect(loads.filter((route) => route === 'pages/tabs/daka')).toHaveLength(1)
+  })
+
   it('shows and hides the top page when the whole app comes back or goes away', async () => {
     await startApp()
     await pageStack.push('/pages/exam/day?name=d')

@@ -213,22 +213,36 @@ async function redirect(url: string): Promise<OpenResult> {
   return { ok: true }
 }
 
+/** Tabs whose code is on its way, by route: a second tap on one waits for the same entry. */
+const arrivingTabs = new Map<string, PageEntry>()
+/** Counts the tab switches: a tab whose code comes after a later switch does not show. */
+let switches = 0
+/** The pages over the current tab went with a switch that has not shown its tab yet. */
+let tabUncovered = false
+
 async function switchTab(url: string): Promise<OpenResult> {
   const { route } = splitUrl(url)
   const meta = findRoute(route)
   if (!meta?.tabPage) return notFound(url)
+  const mine = ++switches
   const popped = stack.pages.splice(0, stack.pages.length)
   for (const entry of popped.reverse()) unload(entry)
+  if (popped.length) tabUncovered = true
   if (stack.currentTab === meta.route) {
-    if (popped.length) showTop()
+    if (tabUncovered) showTop()
+    tabUncovered = false
     return { ok: true }
   }
-  if (!popped.length) run(stack.tabs.get(stack.currentTab), 'hide')
   if (!stack.tabs.has(meta.route)) {
-    const entry = createEntry(meta, '')
+    const entry = arrivingTabs.get(meta.route) ?? createEntry(meta, '')
+    arrivingTabs.set(meta.route, entry)
     await pageArrived(entry)
+    if (mine !== switches) return { ok: true }
+    arrivingTabs.delete(meta.route)
     stack.tabs.set(meta.route, entry)
   }
+  if (!tabUncovered) run(stack.tabs.get(stack.currentTab), 'hide')
+  tabUncovered = false
   stack.currentTab = meta.route
   showTop()
   return { ok: true }
