@@ -3,7 +3,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { entryRoute, findRoute, pageModule, placeholderPage, type PageRoute } from './registry'
 
-export { configurePages } from './registry'
 
 export type PageQuery = Record<string, string>
 
