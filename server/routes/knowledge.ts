@@ -41,7 +41,9 @@ interface KnowledgeFile {
   columns: { id: number; moduleId: number; cover: number; title: string; imgtitle: string; tag: string; desc1txt: string }[]
 }
 
-const readKnowledge = () => readSeedFile<KnowledgeFile>('knowledge.json')
+let knowledgeFile: KnowledgeFile | undefined
+/** The knowledge seed file, read once. */
+const readKnowledge = () => (knowledgeFile ??= readSeedFile<KnowledgeFile>('knowledge.json'))
 
 export function migrate(db: DB): void {
   db.exec(`

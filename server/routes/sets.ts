@@ -44,7 +44,9 @@ interface SetsFile {
   interviewTopics: { name: string; path: string }[]
 }
 
-const readCatalogue = () => readSeedFile<SetsFile>('sets.json')
+let catalogueFile: SetsFile | undefined
+/** The question-set seed file, read once. */
+const readCatalogue = () => (catalogueFile ??= readSeedFile<SetsFile>('sets.json'))
 
 export function seed(db: DB): void {
   const { subjectiveSets } = readCatalogue()
