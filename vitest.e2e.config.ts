@@ -10,6 +10,9 @@ export default defineConfig({
     // A page on a busy machine may take a few seconds to answer a step.
     expect: { poll: { timeout: 10000, interval: 50 } },
     hookTimeout: 120000,
+    // Tests that hold the app to a wall-clock bound are run on their own after every other suite
+    // has ended (scripts/test.mjs): twenty browsers at work beside them measure the machine.
+    tags: [{ name: 'timed', description: 'asserts a wall-clock bound; run on a quiet machine' }],
     pool: 'forks',
     fileParallelism: true,
   },

@@ -115,7 +115,7 @@ it('a double tap zooms a page; zoomed, a sideways drag pans it and turns nothing
   }
 })
 
-it('on a slow network the veil "加载资源中" stands until the file is in; a file that never answers still lets the back leave', async () => {
+it('on a slow network the veil "加载资源中" stands until the file is in; a file that never answers still lets the back leave', { tags: ['timed'] }, async () => {
   const user = makeUser()
   const { page, context } = await openApp('', { user })
   try {

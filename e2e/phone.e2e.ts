@@ -104,7 +104,7 @@ it('a finger swipe moves the wrong-question review forward and back', async () =
   }
 })
 
-it('on a 700 ms network three quick taps on a section open one run, whose frame shows within 100 ms', async () => {
+it('on a 700 ms network three quick taps on a section open one run, whose frame shows within 100 ms', { tags: ['timed'] }, async () => {
   const user = makeUser()
   const { page, context } = await openApp('', { user })
   try {
@@ -146,7 +146,7 @@ it('on a 700 ms network three quick taps on a section open one run, whose frame 
   }
 })
 
-it('a first request that never gets a reply: the back leaves the page within a second and no veil stays', async () => {
+it('a first request that never gets a reply: the back leaves the page within a second and no veil stays', { tags: ['timed'] }, async () => {
   const user = makeUser()
   const { page, context } = await openApp('', { user })
   try {

@@ -1,13 +1,16 @@
 // npm test: the type check, the lint, the unit and component tests and the end-to-end tests, run side
-// by side; each one's output is printed whole when it ends. Fails when any of them fails.
+// by side; then, on a machine gone quiet, the end-to-end tests that hold the app to a wall-clock
+// bound (tagged "timed"). Each one's output is printed whole when it ends. Fails when any of them
+// fails.
 import { spawn } from 'node:child_process'
 
 const jobs = [
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint (layers included)', 'npx', ['eslint', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
-  ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--tagsFilter', '!timed']],
 ]
+const quietJobs = [['end-to-end tests against the clock', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--tagsFilter', 'timed']]]
 
 const run = ([name, command, args]) =>
   new Promise((resolve) => {
@@ -24,6 +27,7 @@ const run = ([name, command, args]) =>
   })
 
 const results = await Promise.all(jobs.map(run))
+for (const job of quietJobs) results.push(await run(job))
 const failed = results.filter((r) => !r.ok)
 console.log(`\n${results.length - failed.length} passed, ${failed.length} failed` + (failed.length ? ': ' + failed.map((r) => r.name).join(', ') : ''))
 process.exit(failed.length ? 1 : 0)
