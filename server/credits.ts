@@ -7,7 +7,7 @@
 //   const balance = addCredits(s.db, user.id, -20, '兑换VIP题目')
 //   if (balance === null) return s.fail('学分不足')
 
-import { localDate, type DB } from './db'
+import { type DB, localDate, writeTransaction } from './db'
 
 /** "刷题领学分": credits of a question's first answer, right and wrong, and the most that answers earn in a day. */
 export const ANSWER_CREDITS = { right: 5, wrong: 2 } as const
@@ -46,7 +46,7 @@ export function migrateCredits(db: DB): void {
  */
 export function addCredits(db: DB, userId: number, delta: number, title: string, path = '', at = Date.now()): number | null {
   if (!Number.isInteger(delta) || delta === 0) throw new RangeError('credits change must be a non-zero integer: ' + delta)
-  const change = db.transaction((): number | null => {
+  const change = writeTransaction(db, (): number | null => {
     const { changes } = db
       .prepare('UPDATE users SET credits = credits + ? WHERE id = ? AND credits + ? >= 0')
       .run(delta, userId, delta)

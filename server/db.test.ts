@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addColumnIfMissing, isMember, openDatabase, seed, seedOnce, type DB } from './db'
+import Database from 'better-sqlite3'
+import { addColumnIfMissing, isMember, openDatabase, seed, seedOnce, writeTransaction, type DB } from './db'
 import { resetDatabase } from './reset'
 import { generateQuestions, loadSeed, normaliseQuestion, readSeedFile, SeedError, type QuestionRow, type SeedQuestion } from './seed'
 
@@ -185,6 +186,52 @@ describe('seeding once', () => {
     expect((reset.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(0)
     expect((reset.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }).n).toBe(0)
     reset.close()
+  })
+})
+
+describe('a transaction while another connection writes the file', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvelo-locks-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** The server's connection and another one (a test's), on one file in WAL mode. */
+  function twoConnections(name: string) {
+    const server = new Database(join(dir, name))
+    server.pragma('journal_mode = WAL')
+    server.exec('CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counts VALUES (1, 0), (2, 0)')
+    const other = new Database(join(dir, name), { timeout: 50 })
+    const otherWrote: boolean[] = []
+    /** Reads row 1, lets the other connection write row 2 meanwhile, then writes row 1. */
+    const bump = () => {
+      const n = server.prepare('SELECT n FROM counts WHERE id = 1').pluck().get() as number
+      try {
+        other.prepare('UPDATE counts SET n = n + 1 WHERE id = 2').run()
+        otherWrote.push(true)
+      } catch {
+        otherWrote.push(false)
+      }
+      server.prepare('UPDATE counts SET n = ? WHERE id = 1').run(n + 1)
+    }
+    const close = () => (other.close(), server.close())
+    return { server, other, bump, otherWrote, close }
+  }
+
+  it('commits: the other connection waits for it and writes after it', () => {
+    const c = twoConnections('immediate.db')
+    expect(() => writeTransaction(c.server, c.bump)()).not.toThrow()
+    expect(c.otherWrote).toEqual([false])
+    c.other.prepare('UPDATE counts SET n = n + 1 WHERE id = 2').run()
+    expect(c.server.prepare('SELECT n FROM counts ORDER BY id').pluck().all()).toEqual([1, 1])
+    c.close()
+  })
+
+  it('begun the default way, the same transaction is refused once the other connection wrote', () => {
+    const c = twoConnections('deferred.db')
+    expect(() => c.server.transaction(c.bump)()).toThrow(/database is locked/)
+    expect(c.otherWrote).toEqual([true])
+    c.close()
   })
 })
 

@@ -227,10 +227,21 @@ export function seed(db: DB, extensions: DbExtension[] = []): void {
   for (const ext of extensions) if (ext.seed) seedOnce(db, ext.name, () => ext.seed!(db))
 }
 
+/**
+ * `act` as one transaction that holds the write lock from its start (BEGIN IMMEDIATE). Other
+ * connections write to the same file (the end-to-end tests' own, `npm run reset`): a transaction
+ * that reads first and writes later is refused at once ("database is locked") when another
+ * connection wrote in between, where one that starts with the lock waits its turn
+ * (busy_timeout). Every transaction of the stand-ins writes, so every one is made here.
+ */
+export function writeTransaction<A extends unknown[], R>(db: DB, act: (...args: A) => R): (...args: A) => R {
+  return db.transaction(act).immediate
+}
+
 /** Runs `fill` in a transaction unless the seed `key` is marked done; marks it done. */
 export function seedOnce(db: DB, key: string, fill: () => void): boolean {
   const mark = `seed:${key}`
-  const run = db.transaction((): boolean => {
+  const run = writeTransaction(db, (): boolean => {
     if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(mark)) return false
     fill()
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(mark, new Date().toISOString())

@@ -9,6 +9,7 @@
 
 import { randomInt } from 'node:crypto'
 import type { DB } from './db'
+import { writeTransaction } from './db'
 
 /** At most `max` events within any `windowMs`. */
 export interface Budget {
@@ -106,7 +107,7 @@ export function smsDesk(db: DB, limits: SmsLimits, now: () => number) {
   const lockedText = (until: number, at: number) => `验证码错误次数过多，该手机号已锁定，请${waitText(until - at)}后再试`
 
   /** A new code for the phone, asked for from the client address, unless a limit refuses it. */
-  const send = db.transaction((phone: string, client: string): SmsOutcome<{ code: string }> => {
+  const send = writeTransaction(db, (phone: string, client: string): SmsOutcome<{ code: string }> => {
     const at = now()
     db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(at - longest)
     const until = lockOf.get(phone, at)
@@ -132,7 +133,7 @@ export function smsDesk(db: DB, limits: SmsLimits, now: () => number) {
    * wrong one counts against the number, and the one that spends the budget locks it (its code
    * is void then). While the number is locked no guess is checked, the right one included.
    */
-  const check = db.transaction((phone: string, guess: string): SmsOutcome<object> => {
+  const check = writeTransaction(db, (phone: string, guess: string): SmsOutcome<object> => {
     const at = now()
     const until = lockOf.get(phone, at)
     if (until !== undefined) return { ok: false, msg: lockedText(until, at) }

@@ -38,7 +38,7 @@
 // - course_reads (user_id, lesson_id, read_at): the handout lessons a user has read.
 
 import { serverOrigin } from '../app'
-import { addColumnIfMissing, isMember, type DB, type UserRow } from '../db'
+import { addColumnIfMissing, type DB, isMember, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, SeedError } from '../seed'
 import type { StandIn } from '../standin'
@@ -599,7 +599,7 @@ export default function courses(s: StandIn): void {
     if (locked(lesson, user)) return s.fail(LOCKED_HANDOUT)
     if (user) {
       const now = Date.now()
-      db.transaction(() => {
+      writeTransaction(db, () => {
         db.prepare('INSERT INTO course_reads (user_id, lesson_id, read_at) VALUES (?, ?, ?) ON CONFLICT (user_id, lesson_id) DO UPDATE SET read_at = excluded.read_at').run(user.id, lesson.id, now)
         // A handout the user reads joins the user's own handouts.
         db.prepare('INSERT OR IGNORE INTO my_courses (user_id, course_id, created_at) VALUES (?, ?, ?)').run(user.id, course.id, now)

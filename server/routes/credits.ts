@@ -15,7 +15,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import { ANSWER_DAY_CAP, addCredits, answerCreditsOn, creditTotals, migrateCredits } from '../credits'
-import { isMember, localDate, type DB, type UserRow } from '../db'
+import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
@@ -133,7 +133,7 @@ export function dayList(streak: number, signedToday: boolean): SignDay[] {
 
 /** Signs the user in for `today`: the credits given, or null when today is already signed. */
 export function signIn(db: DB, userId: number, today: string): number | null {
-  const run = db.transaction((): number | null => {
+  const run = writeTransaction(db, (): number | null => {
     const { streak, signedToday } = standingStreak(db, userId, today)
     if (signedToday) return null
     const next = streak + 1
@@ -149,7 +149,7 @@ export function signIn(db: DB, userId: number, today: string): number | null {
 export function takeoutScore(db: DB, userId: number, channal: string, today: string): boolean {
   const task = TAKEOUT.get(channal)
   if (!task) return false
-  const run = db.transaction((): boolean => {
+  const run = writeTransaction(db, (): boolean => {
     const { changes } = db.prepare('INSERT OR IGNORE INTO credit_tasks (user_id, task, day) VALUES (?, ?, ?)').run(userId, channal, today)
     if (changes) addCredits(db, userId, TAKEOUT_SCORE, task.title)
     return changes > 0

@@ -17,6 +17,7 @@ import { fields, text } from '../schema'
 import type { StandIn } from '../standin'
 import { textOf } from '../text'
 import { runQuestionIds } from './practice'
+import { writeTransaction } from '../db'
 
 /** The most entries one hand-in may carry. */
 export const MAX_ENTRIES = 2000
@@ -181,7 +182,7 @@ export default function handin(s: StandIn): void {
     const pid = body.pid.slice(0, MAX_TEXT)
     const practised = practisedIds(db, pid, entries)
     const allCount = practised ? practised.length : entries.length
-    const id = db.transaction(() => {
+    const id = writeTransaction(db, () => {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO pritice_records (user_id, mod, pid, title, all_count, practised, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(user.id, body.mod.slice(0, MAX_TEXT), pid, body.title.slice(0, MAX_TEXT), allCount, practised ? JSON.stringify(practised) : null, Date.now())

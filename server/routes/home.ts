@@ -18,7 +18,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { serverOrigin } from '../app'
-import { isMember, localDate, type DB, type UserRow } from '../db'
+import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { SEED_DIR, loadSeed, readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
@@ -365,7 +365,7 @@ export default function home(s: StandIn): void {
     if (chapterId === undefined) return s.fail('参数错误')
     const scope = [chapterId, ...db.prepare<[number], number>('SELECT id FROM chapters WHERE parent_id = ?').pluck().all(chapterId)]
     const marks = scope.map(() => '?').join(', ')
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.prepare(`DELETE FROM answers WHERE user_id = ? AND question_id IN (SELECT id FROM questions WHERE chapter_id IN (${marks}))`).run(user.id, ...scope)
       db.prepare(`DELETE FROM progress WHERE user_id = ? AND scope = 'chapter' AND scope_id IN (${marks})`).run(user.id, ...scope)
     })()

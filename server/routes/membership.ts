@@ -10,7 +10,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { serverOrigin } from '../app'
-import { isMember, localDate, type DB, type UserRow } from '../db'
+import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { CODE, type StandIn } from '../standin'
@@ -282,7 +282,7 @@ export default function membership(s: StandIn): void {
   })
 
   /** Pays a pending order once; a second confirmation changes nothing. */
-  const pay = db.transaction((no: string): { order: OrderRow; end: string } | undefined => {
+  const pay = writeTransaction(db, (no: string): { order: OrderRow; end: string } | undefined => {
     const order = orderOf(no)
     if (!order) return undefined
     const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(order.user_id)

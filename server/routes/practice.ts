@@ -26,7 +26,7 @@
 
 import { serverOrigin } from '../app'
 import { addCredits, creditAnswer, migrateCredits } from '../credits'
-import { isMember, localDate, type DB, type UserRow } from '../db'
+import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, normaliseQuestion, type SeedQuestion } from '../seed'
 import type { StandIn } from '../standin'
@@ -231,7 +231,7 @@ function inRun(db: DB, scope: Scope, id: number, questionId: number): boolean {
  * progress and the answer's credits. Answers the credits given.
  */
 export function recordAnswer(db: DB, user: UserRow, questionId: number, isRight: 1 | 2, body: RunFields, now = Date.now()): number {
-  return db.transaction((): number => {
+  return writeTransaction(db, (): number => {
     db.prepare(
       `INSERT INTO answers (user_id, question_id, sel_id, is_right, answered_at) VALUES (?, ?, '', ?, ?)
        ON CONFLICT (user_id, question_id) DO UPDATE SET is_right = excluded.is_right, answered_at = excluded.answered_at`,

@@ -17,6 +17,7 @@ import { fields, text } from '../schema'
 import { KIND_LABEL, readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
 import { containsPattern, MAX_KEYWORD, searchQuestionIds } from './variants'
+import { writeTransaction } from '../db'
 
 /** The most past searches a user's history holds. */
 export const MAX_HISTORY = 10
@@ -50,7 +51,7 @@ export const searchWord = (keyword: string): string => keyword.trim().slice(0, M
 
 /** Keeps the keyword as the user's newest search, and at most MAX_HISTORY of them. */
 export function remember(db: DB, userId: number, keyword: string, at: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     // A new row each time, so that the newest search also has the newest row at equal times.
     db.prepare('DELETE FROM search_history WHERE user_id = ? AND keyword = ?').run(userId, keyword)
     db.prepare('INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)').run(userId, keyword, at)

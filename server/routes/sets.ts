@@ -16,7 +16,7 @@
 // members-only questions (the runner's "vipQuestion" source). Subjective sets live in the
 // variants module's search_tem_sets; this module's seed adds more of them.
 
-import { isMember, type DB, type UserRow } from '../db'
+import { type DB, isMember, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { KIND_LABEL, readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
@@ -175,7 +175,7 @@ export function composePaper(db: DB, user: UserRow, subject: Subject, content: s
   }
   if (!picked.length) return { ok: false, msg: '题库中暂无可组卷的题目' }
   const title = fill(readCatalogue().smartPaper.title, { subject: subject.title })
-  const id = db.transaction(() => {
+  const id = writeTransaction(db, () => {
     const { lastInsertRowid } = db
       .prepare('INSERT INTO zhineng_papers (user_id, subject_id, module_id, title, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(user.id, subject.id, subject.module_id, title, Date.now())

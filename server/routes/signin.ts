@@ -17,6 +17,7 @@ import { readSeedFile } from '../seed'
 import { migrateSms, smsDesk } from '../sms'
 import { CODE, type StandIn } from '../standin'
 import { collectArticle } from './templates'
+import { writeTransaction } from '../db'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const OUTBOX_FILE = 'outbox.log'
@@ -85,7 +86,7 @@ function toOutbox(s: StandIn, phone: string, code: string): void {
 /** The phone's account (made on its first sign-in) with a fresh token. */
 export function signInPhone(db: DB, phone: string): UserRow {
   const token = randomBytes(24).toString('hex')
-  const run = db.transaction(() => {
+  const run = writeTransaction(db, () => {
     const known = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
     if (known) db.prepare('UPDATE users SET token = ? WHERE id = ?').run(token, known.id)
     else
@@ -104,7 +105,7 @@ export function deleteAccount(db: DB, user: UserRow): void {
     .all()
     .filter((name) => name !== 'users')
   const columnsOf: Record<string, unknown> = { ...user }
-  const run = db.transaction(() => {
+  const run = writeTransaction(db, () => {
     // Checked at commit, so the order of the deletions does not matter.
     db.pragma('defer_foreign_keys = ON')
     for (const table of tables) {

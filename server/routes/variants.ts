@@ -23,7 +23,7 @@
 //   created_at) and zhineng_questions (paper_id, question_id, sort): composed smart papers.
 
 import { addCredits, migrateCredits } from '../credits'
-import { isMember, type DB, type UserRow } from '../db'
+import { type DB, isMember, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
@@ -192,7 +192,7 @@ export type ExchangeOutcome = { status: 1; spent: number } | { status: 0; msg: s
  * that is open to the user already (not members-only, a member, unlocked before) costs nothing.
  */
 export function exchangeQuestion(db: DB, userId: number, questionId: number): ExchangeOutcome {
-  return db.transaction((): ExchangeOutcome => {
+  return writeTransaction(db, (): ExchangeOutcome => {
     const question = db.prepare<[number], { is_vip: number }>('SELECT is_vip FROM questions WHERE id = ?').get(questionId)
     if (!question) return { status: 0, msg: '题目不存在' }
     const user = db.prepare<[number], Pick<UserRow, 'is_vip' | 'vip_end' | 'credits'>>('SELECT is_vip, vip_end, credits FROM users WHERE id = ?').get(userId)
