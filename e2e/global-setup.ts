@@ -74,5 +74,12 @@ export default async function setup(project: TestProject) {
     await app.close()
     await standIns.close()
     rmSync(dataDir, { recursive: true, force: true })
+    // A handler that failed (a 500) is a fault of the stand-ins even where the test that met it
+    // passed: the run fails with it. (An error thrown here would only be printed.)
+    const faults = standIns.lines.filter((line) => / failed: /.test(line))
+    if (faults.length) {
+      console.error('the stand-ins failed on requests during the run:\n' + faults.join('\n'))
+      process.exitCode = 1
+    }
   }
 }
