@@ -8,8 +8,7 @@
 // guesser has at most about 50 tries a day at one number (see sms.test.ts).
 
 import { randomInt } from 'node:crypto'
-import type { DB } from './db'
-import { writeTransaction } from './db'
+import { writeTransaction, type DB } from './db'
 
 /** At most `max` events within any `windowMs`. */
 export interface Budget {

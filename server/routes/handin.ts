@@ -12,12 +12,11 @@
 //
 // A record belongs to the user who handed it in: the other two endpoints answer only its owner.
 
-import type { DB } from '../db'
+import { writeTransaction, type DB } from '../db'
 import { fields, text } from '../schema'
 import type { StandIn } from '../standin'
 import { textOf } from '../text'
 import { runQuestionIds } from './practice'
-import { writeTransaction } from '../db'
 
 /** The most entries one hand-in may carry. */
 export const MAX_ENTRIES = 2000

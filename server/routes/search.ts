@@ -12,12 +12,11 @@
 // - search_history (user_id, keyword, searched_at): one row per user and keyword, the newest first;
 // - search_recommend (keyword, sort): from seed/search.json.
 
-import type { DB } from '../db'
+import { writeTransaction, type DB } from '../db'
 import { fields, text } from '../schema'
 import { KIND_LABEL, readSeedFile, type QuestionKind } from '../seed'
 import type { StandIn } from '../standin'
 import { containsPattern, MAX_KEYWORD, searchQuestionIds } from './variants'
-import { writeTransaction } from '../db'
 
 /** The most past searches a user's history holds. */
 export const MAX_HISTORY = 10

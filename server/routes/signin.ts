@@ -11,13 +11,12 @@
 import { appendFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { DB, UserRow } from '../db'
+import { writeTransaction, type DB, type UserRow } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { migrateSms, smsDesk } from '../sms'
 import { CODE, type StandIn } from '../standin'
 import { collectArticle } from './templates'
-import { writeTransaction } from '../db'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const OUTBOX_FILE = 'outbox.log'
