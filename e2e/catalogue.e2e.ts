@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, withDb } from './fixtures'
+import type { Locator } from 'playwright-core'
+import { emulateLatency, makeUser, openApp, pageOf, topRoute, withDb } from './fixtures'
 
 /** Section 2 (教育学的产生与发展) of the chapter 教育学 of the first subject. */
 const SECTION = 112
@@ -12,7 +12,6 @@ interface Question {
 }
 
 const flat = (text: string) => text.replace(/\s+/g, '')
-const topRoute = (page: Page) => page.locator('.kit-page:visible').last().getAttribute('data-route')
 const tap = (target: Locator) => target.tap()
 
 it('wrong answers of a chapter run show in the wrong-question book\'s counts and open in its runner', async () => {

@@ -68,11 +68,19 @@ export async function openApp(route = '', options: OpenOptions = {}): Promise<{ 
     }, JSON.stringify(record))
   }
   if (options.initScript) await context.addInitScript(options.initScript)
+  return { page: await openIn(context, route), context }
+}
+
+/** Opens the app in a new page of the context (its stored sign-in stays) at the route, as `openApp` does. */
+export async function openIn(context: BrowserContext, route = ''): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(inject('appUrl') + (route ? '#' + route : ''))
-  return { page, context }
+  await page.goto(addressOf(route))
+  return page
 }
+
+/** The app's address at the route ('' for the entry tab). */
+export const addressOf = (route = '') => inject('appUrl') + (route ? '#' + route : '')
 
 /** The stored record of a key of the app's storage, read in the page. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
@@ -84,6 +92,9 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
 
 /** The element the app shows the page of a route in. */
 export const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
+
+/** The route of the page on top. */
+export const topRoute = (page: Page) => page.locator('.kit-page:visible').last().getAttribute('data-route')
 
 /** The routes of the pages on screen, bottom first. */
 export const shownRoutes = (page: Page) =>

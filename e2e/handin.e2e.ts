@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, pageOf, swipeAcross, withDb } from './fixtures'
+import { makeUser, openApp, pageOf, swipeAcross, topRoute, withDb } from './fixtures'
 
 /** The long section of sums: 120 questions, single choice where these tests answer. */
 const SECTION = 251
@@ -44,7 +44,7 @@ it('a chapter run is handed in from its answer card, and the wrong-question revi
   const card = pageOf(page, 'pages/exam/priticeCard')
   await expect.poll(() => card.locator('.card-circle').count()).toBe(120)
   await card.locator('.card-circle[data-index="12"]').click()
-  await expect.poll(() => page.locator('.kit-page').last().getAttribute('data-route')).toBe('pages/exam/listChapter')
+  await expect.poll(() => topRoute(page)).toBe('pages/exam/listChapter')
   await expect.poll(() => title.innerText()).toBe('12/120')
   await expect.poll(() => slide(11).innerText()).toContain(questions[11].content)
   await answer(11, true)

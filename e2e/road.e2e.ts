@@ -1,11 +1,9 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, pageOf, signInThroughPages, withDb } from './fixtures'
+import { openApp, pageOf, signInThroughPages, topRoute, withDb } from './fixtures'
 
 /** Section 1 of the chapter "教育学" of the first subject. */
 const SECTION = 111
 
-const topRoute = (page: Page) => page.locator('.kit-page:visible').last().getAttribute('data-route')
 const flat = (text: string) => text.replace(/\s+/g, '')
 
 it('a new user goes from the home tab through sign-in, practice, hand-in, result and review, and comes back to fresh counts', async () => {

@@ -5,8 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { makeUser, openApp, pageOf, readStorage, stillBox, swipeAcross, type TestUser, withDb } from './fixtures'
+import { addressOf, makeUser, openApp, pageOf, readStorage, stillBox, swipeAcross, type TestUser, withDb } from './fixtures'
 
 interface Question {
   id: number
@@ -117,7 +116,7 @@ it('two answers given offline are kept through a reload and reach the database o
     // The page goes, and with the network back the app is opened again at the run.
     await page.goto('about:blank')
     await context.setOffline(false)
-    await page.goto(inject('appUrl') + '#' + route)
+    await page.goto(addressOf(route))
     await expect.poll(() => wrongCounts(user)).toEqual([
       { question_id: questions[0].id, wrong_count: 1 },
       { question_id: questions[1].id, wrong_count: 1 },

@@ -3,7 +3,7 @@
 // locked cards to the membership page.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, stillBox, type TestUser, withDb } from './fixtures'
+import { emulateLatency, makeUser, openApp, pageOf, stillBox, type TestUser, topRoute, withDb } from './fixtures'
 
 const ZHINENG = '/pages/exam/zhineng?module_id=101&title=智能组卷'
 
@@ -128,9 +128,9 @@ it('a non-member\'s first two columns open and are logged; the third leads to th
       .toEqual([{ pid: 2, data_from: 'knowlegeIndex' }])
 
     await column.locator('.kit-nav-back').tap()
-    await expect.poll(() => page.locator('.kit-page').last().getAttribute('data-route')).toBe('pages/exam/konwlegeList')
+    await expect.poll(() => topRoute(page)).toBe('pages/exam/konwlegeList')
     await cards.nth(2).tap()
-    await expect.poll(() => page.locator('.kit-page').last().getAttribute('data-route')).toBe('pages/user/equity')
+    await expect.poll(() => topRoute(page)).toBe('pages/user/equity')
     expect(withDb((db) => db.prepare('SELECT COUNT(*) FROM study_logs WHERE user_id = ?').pluck().get(user.id))).toBe(1)
   } finally {
     await context.close()

@@ -2,18 +2,9 @@
 // opened from the grid is found again in "我的备考专栏" (also on a slow network); the feed asks
 // its second page by itself after an empty first one and cuts long questions only; a chip of
 // the calendar and a switch of top tab.
-import { expect, inject, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, withDb, type TestUser } from './fixtures'
-
-const topRoute = (page: Page) => page.locator('.kit-page').last().getAttribute('data-route')
-
-/** Opens the app anew in the same context (the stored sign-in stays) at the route. */
-async function reopen(context: BrowserContext, route: string): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(inject('appUrl') + '#' + route)
-  return page
-}
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { emulateLatency, fingerDrag, makeUser, openApp, openIn, pageOf, shownRoutes, type TestUser, topRoute, withDb } from './fixtures'
 
 /** Opens the second column of the grid under a finger and comes back; answers its title. */
 async function openSecondColumn(page: Page, user: TestUser): Promise<string> {
@@ -36,11 +27,11 @@ it('a column opened from the grid is found in "我的备考专栏" and opens aga
     const records = pageOf(page, 'pages/userStudy/konwlegeList')
     await expect.poll(() => records.locator('.empty-state').innerText()).toBe('未学习过备考专栏！')
 
-    const grid = await reopen(context, '/pages/exam/konwlegeList?module_id=101')
+    const grid = await openIn(context, '/pages/exam/konwlegeList?module_id=101')
     const title = await openSecondColumn(grid, user)
     await grid.close()
 
-    const again = await reopen(context, '/pages/tabs/mine')
+    const again = await openIn(context, '/pages/tabs/mine')
     await again.getByText('我的备考专栏', { exact: true }).tap()
     const list = pageOf(again, 'pages/userStudy/konwlegeList')
     await expect.poll(() => list.locator('.knowledge-card__title').allInnerTexts()).toEqual([title])
@@ -88,7 +79,7 @@ it('the feed asks page 2 by itself after an empty page 1, ends after an empty pa
   })
   try {
     // The app opens anew at the feed, its replies going through the route above.
-    const feedPage = await reopen(context, '/pages/exam/wenda')
+    const feedPage = await openIn(context, '/pages/exam/wenda')
     const feed = pageOf(feedPage, 'pages/exam/wenda')
     await expect.poll(() => feed.locator('.album-cell').count()).toBeGreaterThan(0)
     expect(asked.slice(0, 2)).toEqual(['1', '2'])

@@ -14,8 +14,8 @@ const collected = (userId: number) =>
   withDb((db) => db.prepare('SELECT COUNT(*) FROM doc_collects WHERE user_id = ? AND arc_id = ?').pluck().get(userId, ARC))
 
 /** The article page shown in the reader's web view. */
-async function articleFrame(page: Page) {
-  const find = () => page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/index/index/filexhtml?id=' + ARC))
+async function articleFrame(page: Page, arcId = ARC) {
+  const find = () => page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/index/index/filexhtml?id=' + arcId))
   let frame = find()
   // First the address as given, then the one signed for the user.
   await expect.poll(() => (frame = find())?.url()).toContain('&t=')
@@ -146,10 +146,7 @@ it('a members-only article reads whole at a member\'s signed address; for anyone
   const reader = (site: string) => `/pages/book/temArc?tem_id=1&arc_id=5003&url=${site}/index/index/filexhtml?id=5003`
   const site = new URL(inject('siteHost')).origin
   const sectionsOf = async (page: Page) => {
-    const find = () => page.frames().find((f) => f !== page.mainFrame() && f.url().includes('filexhtml?id=5003&t='))
-    await expect.poll(() => !!find()).toBe(true)
-    const frame = find()!
-    await frame.locator('h1').waitFor()
+    const frame = await articleFrame(page, 5003)
     return { frame, count: await frame.locator('h2').count() }
   }
 

@@ -1,15 +1,19 @@
 // npm test: the type check, the lint, the unit and component tests and the end-to-end tests, run side
 // by side; then, on a machine gone quiet, the end-to-end tests that hold the app to a wall-clock
 // bound (tagged "timed"). Each one's output is printed whole when it ends. Fails when any of them
-// fails.
+// fails. `node scripts/test.mjs e2e` (npm run test:e2e) runs the two end-to-end passes alone.
 import { spawn } from 'node:child_process'
 
-const jobs = [
-  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint (layers included)', 'npx', ['eslint', '.']],
-  ['unit and component tests', 'npx', ['vitest', 'run']],
-  ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--tagsFilter', '!timed']],
-]
+const e2eOnly = process.argv[2] === 'e2e'
+const e2e = ['end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--tagsFilter', '!timed']]
+const jobs = e2eOnly
+  ? [e2e]
+  : [
+      ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+      ['lint (layers included)', 'npx', ['eslint', '.']],
+      ['unit and component tests', 'npx', ['vitest', 'run']],
+      e2e,
+    ]
 const quietJobs = [['end-to-end tests against the clock', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--tagsFilter', 'timed']]]
 
 const run = ([name, command, args]) =>
