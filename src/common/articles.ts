@@ -6,8 +6,8 @@
 // its parsed origin (scheme, host and port) is `appSiteHost`'s, over https (loopback aside).
 // A scroll script is made of a fixed text and a whole number only: an entry of the table of
 // contents whose id is not one is dropped.
-import { isLoopback, settings } from '../settings'
-import { originOf } from '../kit/device'
+import { settings } from '../settings'
+import { isInAppWebAddress, originOf } from '../kit/device'
 import { num, recordsOf, textOf } from './values'
 import type { ArticleSignature } from './types'
 import type { DocArcItem, DocTemInfo } from './records'
@@ -63,8 +63,7 @@ export const articleSiteOrigin = (): string => originOf(settings.appSiteHost)
 /** Whether the address is a page of the app site: the same origin, over https (loopback aside). */
 export function onArticleSite(address: string): boolean {
   const site = articleSiteOrigin()
-  if (!site || originOf(address) !== site) return false
-  return site.startsWith('https://') || isLoopback(address)
+  return !!site && originOf(address) === site && isInAppWebAddress(address)
 }
 
 /** The address with the user's signature appended; as it is for a guest or a page elsewhere. */

@@ -66,17 +66,16 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   let generation = 0
   /** The page that load-more asks: 1 from a refresh until a page 1 has been applied. */
   let next = 1
-  /** Counts the loads, for `latest()`. */
-  let loads = 0
 
   async function run(wanted: number, ticket: number): Promise<void> {
     // The view reads `refreshing` as `state` turns to 'loading': it is set first.
     if (wanted === 1) refreshing.value = true
     state.value = 'loading'
-    const mine = ++loads
     let result: PageLoad<R> | null
     try {
-      result = await load(wanted, () => mine === loads)
+      // Load-more waits for the load out, and a load that overtakes one is a refresh: the newest
+      // load is the one of the current refresh.
+      result = await load(wanted, () => ticket === generation)
     } catch {
       result = null
     }
