@@ -35,6 +35,12 @@ export function fail<T = null>(msg: string, code: number = CODE.REFUSED, data: T
   return { code, msg, data }
 }
 
+/** A plain-text 404: a picture or file that is not there. */
+export const notFound = (reply: FastifyReply, text = 'not found') => reply.code(404).type('text/plain; charset=utf-8').send(text)
+
+/** An SVG picture, kept a day by the phone. */
+export const svgReply = (reply: FastifyReply, svg: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+
 /** The `token` header of a request, or '' when it is missing. */
 export function tokenOf(req: FastifyRequest): string {
   const raw = req.headers.token

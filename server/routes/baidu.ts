@@ -12,7 +12,7 @@ import { serverOrigin } from '../app'
 import { isMember, type DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, idOf } from '../text'
 
 interface BaiduSeed {
@@ -83,7 +83,7 @@ export default function baidu(s: StandIn): void {
 
   s.exam.get('/static/baidu/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const pack = packOf(req.params.name.replace(/\.svg$/, ''))
-    if (!pack) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(packSvg(pack))
+    if (!pack) return notFound(reply)
+    return svgReply(reply, packSvg(pack))
   })
 }

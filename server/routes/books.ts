@@ -18,7 +18,7 @@ import { serverOrigin } from '../app'
 import { addColumnIfMissing, type DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn } from '../standin'
 import { escapeHtml, idOf as anyIdOf } from '../text'
 import { subjectOf } from './home'
 import { fileInfo } from './signin'
@@ -200,13 +200,13 @@ export default function books(s: StandIn): void {
   s.main.get('/pdf/page/:id/:page', { schema: { params: fields({ id: text({ required: true }), page: text({ required: true }) }) } }, async (req, reply) => {
     const file = fileOf(req.params.id)
     const page = idOf(req.params.page.replace(/\.svg$/, ''))
-    if (!file || page === undefined || page > file.image_num) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!file || page === undefined || page > file.image_num) return notFound(reply)
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(pageSvg(file, page))
   })
 
   s.exam.get('/static/book-cover/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const file = fileOf(req.params.name.replace(/\.svg$/, ''))
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!file) return notFound(reply)
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(coverSvg(file))
   })
 

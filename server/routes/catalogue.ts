@@ -19,7 +19,7 @@ import { addColumnIfMissing, type DB } from '../db'
 import { textPdf, type PdfLine } from '../pdf'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn } from '../standin'
 import { idOf as anyIdOf } from '../text'
 import { subjectKeys, subjectOf } from './home'
 
@@ -221,7 +221,7 @@ export default function catalogue(s: StandIn): void {
   s.exam.get(PDF_PATH + ':name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const match = /^(\d{1,9})\.pdf$/.exec(req.params.name)
     const pdf = match ? paperPdf(db, Number(match[1])) : undefined
-    if (!pdf) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!pdf) return notFound(reply)
     return reply.type('application/pdf').header('cache-control', 'public, max-age=86400').send(pdf)
   })
 }

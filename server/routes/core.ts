@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { lookUp } from '../schema'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn } from '../standin'
 import { escapeHtml, sitePage } from '../text'
 
 interface CalendarEntry {
@@ -83,7 +83,7 @@ export default function core(s: StandIn): void {
 
   s.site.get('/font/num.ttf', async (_req, reply) => {
     const path = s.config.fontPaths.find((p) => existsSync(p))
-    if (!path) return reply.code(404).type('text/plain; charset=utf-8').send('font not found')
+    if (!path) return notFound(reply, 'font not found')
     return reply.type('font/ttf').header('cache-control', 'public, max-age=86400').send(await readFile(path))
   })
 

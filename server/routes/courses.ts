@@ -41,7 +41,7 @@ import { serverOrigin } from '../app'
 import { addColumnIfMissing, type DB, isMember, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, SeedError } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, idOf as anyIdOf, sitePage } from '../text'
 
 export function migrate(db: DB): void {
@@ -453,8 +453,8 @@ export default function courses(s: StandIn): void {
       const video = interviewVideo(Number(id))
       if (video) svg = posterSvg(video.title, video.tab_id, INTERVIEW_CLIP_SIZE)
     }
-    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+    if (!svg) return notFound(reply)
+    return svgReply(reply, svg)
   })
 
   // ---- main server: cards ----
@@ -610,8 +610,8 @@ export default function courses(s: StandIn): void {
 
   s.main.get('/course/cover/:name', nameParams, async (req, reply) => {
     const course = handoutCourse(req.params.name.replace(/\.svg$/, ''))
-    if (!course) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coverSvg(course))
+    if (!course) return notFound(reply)
+    return svgReply(reply, coverSvg(course))
   })
 
   // ---- app site: handout pages ----
@@ -620,7 +620,7 @@ export default function courses(s: StandIn): void {
     const n = idOf(req.params.name)
     const lesson = n === undefined ? undefined : lessonById.get(n)
     const course = lesson ? handoutCourse(String(lesson.course_id)) : undefined
-    if (!lesson || !course) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!lesson || !course) return notFound(reply)
     return reply.type('text/html; charset=utf-8').send(handoutPage(course, lesson))
   })
 }

@@ -18,7 +18,7 @@ import { ANSWER_DAY_CAP, addCredits, answerCreditsOn, creditTotals, migrateCredi
 import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 
 export const LOG_PAGE_SIZE = 15
 export const VIDEO_PAGE_SIZE = 6
@@ -331,8 +331,8 @@ export default function credits(s: StandIn): void {
   for (const [folder, pictures] of Object.entries(PICTURES)) {
     s.exam.get(`/static/${folder}/:name`, { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
       const svg = lookUp(pictures, req.params.name.replace(/\.svg$/, ''))
-      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+      if (!svg) return notFound(reply)
+      return svgReply(reply, svg)
     })
   }
 

@@ -21,7 +21,7 @@ import { serverOrigin } from '../app'
 import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { SEED_DIR, loadSeed, readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, idOf as anyIdOf } from '../text'
 
 const ART_DIR = join(SEED_DIR, 'home-art')
@@ -253,15 +253,15 @@ export default function home(s: StandIn): void {
   const nameParams = { schema: { params: fields({ name: text({ required: true }) }) } }
   s.exam.get('/static/home/:name', nameParams, async (req, reply) => {
     const svg = ART.get(req.params.name.replace(/\.svg$/, ''))
-    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+    if (!svg) return notFound(reply)
+    return svgReply(reply, svg)
   })
 
   s.exam.get('/static/course-cover/:name', nameParams, async (req, reply) => {
     const id = idOf(req.params.name.replace(/\.svg$/, ''))
     const course = id === undefined ? undefined : db.prepare<[number], { id: number; title: string }>('SELECT id, title FROM courses WHERE id = ?').get(id)
-    if (!course) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coverSvg(course.id, course.title))
+    if (!course) return notFound(reply)
+    return svgReply(reply, coverSvg(course.id, course.title))
   })
 
   s.exam.get('/exam-api/exam/index', async (req) => {

@@ -16,7 +16,7 @@ import { serverOrigin } from '../app'
 import type { DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn } from '../standin'
 import { idOf } from '../text'
 import { textPage } from './core'
 
@@ -126,7 +126,7 @@ export default function library(s: StandIn): void {
   s.site.get('/library/article/:id', { schema: { params: fields({ id: text({ required: true }) }) } }, async (req, reply) => {
     const id = idOf(req.params.id, 9)
     const row = id === undefined ? undefined : article.get(id)
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!row) return notFound(reply)
     const sections = JSON.parse(row.article) as Section[]
     return reply.type('text/html; charset=utf-8').send(textPage(row.title, sections))
   })

@@ -3,7 +3,7 @@
 
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn } from '../standin'
 
 export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'media')
 
@@ -56,7 +56,7 @@ export default function media(s: StandIn): void {
   s.site.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const found = mediaFile(req.params['*'])
     const size = found ? await stat(found.file).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
-    if (!found || size < 0) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!found || size < 0) return notFound(reply)
     reply.type(found.type).header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
     const range = byteRange(req.headers.range, size)
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send()

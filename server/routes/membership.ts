@@ -13,7 +13,7 @@ import { serverOrigin } from '../app'
 import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, lookUp, text } from '../schema'
 import { readSeedFile } from '../seed'
-import { CODE, type StandIn } from '../standin'
+import { CODE, notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, sitePage } from '../text'
 
 interface MembershipFile {
@@ -319,8 +319,8 @@ export default function membership(s: StandIn): void {
 
   s.site.get('/vip/img/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const picture = lookUp(PICTURES, req.params.name.replace(/\.svg$/, ''))
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(picture))
+    if (!picture) return notFound(reply)
+    return svgReply(reply, pictureSvg(picture))
   })
 
   s.site.get('/download/belvany.apk', async (_req, reply) =>

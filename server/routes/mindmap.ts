@@ -17,7 +17,7 @@ import { serverOrigin } from '../app'
 import { isMember, type DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, idOf } from '../text'
 
 export const MIND_PAGE = 4
@@ -190,9 +190,9 @@ export default function mindMaps(s: StandIn): void {
   s.site.get('/mind-map/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const [, idText, kind] = /^(\d{1,9})(-cover)?\.svg$/.exec(req.params.name) ?? []
     const map = idText ? byId.get(Number(idText)) : undefined
-    if (!map || (!kind && !map.has_picture)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!map || (!kind && !map.has_picture)) return notFound(reply)
     const branches = JSON.parse(map.branches) as Branch[]
     const svg = kind ? coverSvg(map.id, map.title, branches) : mapSvg(map.title, branches)
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+    return svgReply(reply, svg)
   })
 }

@@ -29,7 +29,7 @@ import { addCredits, creditAnswer, migrateCredits } from '../credits'
 import { type DB, isMember, localDate, type UserRow, writeTransaction } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile, normaliseQuestion, type SeedQuestion } from '../seed'
-import type { StandIn } from '../standin'
+import { notFound, type StandIn, svgReply } from '../standin'
 import { escapeHtml, idOf } from '../text'
 
 /** Credits earned in a day that open the explanations without tasks. */
@@ -381,8 +381,8 @@ export default function practice(s: StandIn): void {
 
   s.exam.get('/static/task/:name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
     const task = taskOf(req.params.name.replace(/\.svg$/, ''))
-    if (!task) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(taskSvg(task))
+    if (!task) return notFound(reply)
+    return svgReply(reply, taskSvg(task))
   })
 
   s.exam.get('/exam-api/ad/linshi-vip-detail', async () => s.ok(file.vipDetail))

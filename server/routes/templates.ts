@@ -26,7 +26,7 @@ import { isMember, type DB, type UserRow } from '../db'
 import { serverOrigin } from '../app'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
-import { findUserByToken, type StandIn } from '../standin'
+import { findUserByToken, notFound, type StandIn } from '../standin'
 import { escapeHtml, idOf, sitePage } from '../text'
 import { agreementPage } from './core'
 
@@ -407,7 +407,7 @@ export default function templates(s: StandIn): void {
     const article = agreement ? undefined : articleOf(db, idOf(id))
     const reader = article && article.is_vip === 1 ? signedReader(s, req.query.t.trim(), req.query.d.trim()) : undefined
     const page = agreement ? agreementPage(agreement) : article ? articlePage(article, article.is_vip !== 1 || (!!reader && isMember(reader))) : undefined
-    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!page) return notFound(reply)
     if (article) reply.header('content-security-policy', FRAME_ANCESTORS).header('cache-control', 'no-store')
     return reply.type('text/html; charset=utf-8').send(page)
   })
