@@ -8,6 +8,9 @@ export const textOf = (value: unknown): string => (typeof value === 'string' || 
 export const idOf = (text: string, digits = 12): number | undefined =>
   new RegExp(`^\\d{1,${digits}}$`).test(text) && Number(text) > 0 ? Number(text) : undefined
 
+/** A page number from a request field: a positive integer of at most six digits, else undefined. */
+export const pageOf = (text: string): number | undefined => idOf(text.trim(), 6)
+
 /** The text with the characters that HTML and SVG give a meaning escaped. */
 export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

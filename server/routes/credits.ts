@@ -167,7 +167,7 @@ export function timeText(ms: number): string {
 }
 
 /** A page number from a query value: a positive integer, else 1. */
-export function pageOf(value: unknown): number {
+function pageOrFirst(value: unknown): number {
   const n = Number(value)
   return Number.isInteger(n) && n >= 1 && n <= 1e6 ? n : 1
 }
@@ -381,7 +381,7 @@ export default function credits(s: StandIn): void {
   s.exam.get('/exam-api/score/log', { schema: { querystring: fields({ page: text() }) } }, async (req, reply) => {
     const user = s.requireUser(req, reply)
     if (!user) return reply
-    return s.ok(scoreLog(s.db, user.id, pageOf(req.query.page)))
+    return s.ok(scoreLog(s.db, user.id, pageOrFirst(req.query.page)))
   })
 
   s.exam.get('/qx-api/index/mianshi', async (req) => {
@@ -396,7 +396,7 @@ export default function credits(s: StandIn): void {
   s.exam.get('/qx-api/index/video-list', { schema: { querystring: fields({ pid: text(), page: text() }) } }, async (req) => {
     const pid = Number(req.query.pid)
     if (!Number.isInteger(pid)) return s.ok(null)
-    const page = pageOf(req.query.page)
+    const page = pageOrFirst(req.query.page)
     return s.ok(videoPage(s.db, pid, page, (n) => `${origin(req)}/static/mianshi/cover-${n % COVER_COLOURS.length}.svg`))
   })
 }

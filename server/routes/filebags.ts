@@ -15,8 +15,8 @@ import { serverOrigin } from '../app'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
-import { idOf } from '../text'
-import { PAGE_SIZE, pageOf, temItemCount, temOf, temStudyNum, type TemRow } from './templates'
+import { idOf, pageOf } from '../text'
+import { PAGE_SIZE, temItemCount, temOf, temStudyNum, type TemRow } from './templates'
 
 export function migrate(db: DB): void {
   db.exec(`

@@ -168,10 +168,13 @@ export function columnFinish(db: DB, pointId: number, user: UserRow | undefined)
 
 const coverOf = (s: StandIn, n: number) => `${serverOrigin(s, 'site')}/media/knowledge-cover-${((Math.max(1, n) - 1) % COVERS) + 1}.svg`
 
+/** How many questions the column's test point has. */
+export const columnQuestionCount = (db: DB, columnId: number): number =>
+  db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE test_point_id = ?').pluck().get(columnId) ?? 0
+
 /** A column as the column grid and the study record draw it: cover, title and its two counts. */
 export function columnCard(s: StandIn, c: ColumnRow) {
-  const questions = s.db.prepare<[number], number>('SELECT COUNT(*) FROM questions WHERE test_point_id = ?').pluck().get(c.id) ?? 0
-  return { id: c.id, title: c.title, cover_img: coverOf(s, c.cover), ques_count: questions, mother_ques_count: entryCount(columnSections(s.db, c.id, undefined)) }
+  return { id: c.id, title: c.title, cover_img: coverOf(s, c.cover), ques_count: columnQuestionCount(s.db, c.id), mother_ques_count: entryCount(columnSections(s.db, c.id, undefined)) }
 }
 
 export default function knowledge(s: StandIn): void {

@@ -17,7 +17,7 @@ import type { DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { notFound, type StandIn } from '../standin'
-import { idOf } from '../text'
+import { idOf, pageOf } from '../text'
 import { textPage } from './core'
 
 export const LIBRARY_PAGE_SIZE = 10
@@ -110,7 +110,7 @@ export default function library(s: StandIn): void {
     type: query.type.trim(),
     two: query.two_type.trim(),
     size: LIBRARY_PAGE_SIZE,
-    offset: ((idOf(query.page.trim(), 6) ?? 1) - 1) * LIBRARY_PAGE_SIZE,
+    offset: ((pageOf(query.page) ?? 1) - 1) * LIBRARY_PAGE_SIZE,
   })
 
   s.main.get('/pdf/list', { schema: { querystring: listQuery } }, async (req) => {

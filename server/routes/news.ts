@@ -18,7 +18,7 @@ import type { DB } from '../db'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import type { StandIn } from '../standin'
-import { idOf } from '../text'
+import { idOf, pageOf } from '../text'
 
 interface NewsSeed {
   pageSize: number
@@ -94,7 +94,7 @@ export default function news(s: StandIn): void {
   })
 
   s.main.get('/news/wd-list', { schema: { querystring: fields({ page: text() }) } }, async (req) => {
-    const page = idOf(req.query.page.trim(), 6) ?? 1
+    const page = pageOf(req.query.page) ?? 1
     const avatar = (n: number) => `${serverOrigin(s, 'site')}/media/wenda-avatar-${n}.svg`
     return s.ok(
       wendaPage.all(pageSize, (page - 1) * pageSize).map((e) => ({

@@ -27,7 +27,7 @@ import { serverOrigin } from '../app'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { findUserByToken, notFound, type StandIn } from '../standin'
-import { escapeHtml, idOf, sitePage } from '../text'
+import { escapeHtml, idOf, pageOf, sitePage } from '../text'
 import { agreementPage } from './core'
 
 /** Rows of one page of a paged list. */
@@ -175,9 +175,6 @@ export function temStudyNum(db: DB, tem: TemRow): number {
 
 export const temItemCount = (db: DB, temId: number): number =>
   db.prepare<[number], number>('SELECT COUNT(*) FROM doc_items WHERE tem_id = ?').pluck().get(temId) ?? 0
-
-/** The page numbered `text` (1 first), or undefined for anything that is not one. */
-export const pageOf = (text: string): number | undefined => idOf(text.trim(), 6)
 
 /** The site's address of an article page. */
 export const articleAddress = (s: StandIn, arcId: number) => `${serverOrigin(s, 'site')}${ARTICLE_PATH}?id=${arcId}`

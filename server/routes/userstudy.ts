@@ -15,7 +15,7 @@ import type { DB, UserRow } from '../db'
 import type { StandIn } from '../standin'
 import type { FileRow } from './books'
 import { courseItem, type CourseRow } from './home'
-import { columnCard, columnFinish, type ColumnRow } from './knowledge'
+import { columnCard, columnFinish, columnQuestionCount, type ColumnRow } from './knowledge'
 
 /** The ids the user's study log holds for a place, the latest studied first. */
 function studiedIds(db: DB, user: UserRow, place: string): number[] {
@@ -58,10 +58,12 @@ export default function userStudy(s: StandIn): void {
     const user = s.requireUser(req, reply)
     if (!user) return reply
     return s.ok(
-      inOrder(studiedIds(db, user, 'knowlegeZhuantiIndex'), (id) => column.get(id)).map((c) => {
-        const { id, title, ques_count } = columnCard(s, c)
-        return { id, title, study_count: columnFinish(db, c.id, user)?.all_count ?? 0, ques_count }
-      }),
+      inOrder(studiedIds(db, user, 'knowlegeZhuantiIndex'), (id) => column.get(id)).map((c) => ({
+        id: c.id,
+        title: c.title,
+        study_count: columnFinish(db, c.id, user)?.all_count ?? 0,
+        ques_count: columnQuestionCount(db, c.id),
+      })),
     )
   })
 
