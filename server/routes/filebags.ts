@@ -139,12 +139,13 @@ export default function filebags(s: StandIn): void {
     const page = pageOf(req.query.page)
     if (!user || page === undefined) return s.ok([])
     const bags = db
-      .prepare<[number, number, number], TemRow & { collected_at: number }>(
+      .prepare<[number, number, number], TemRow>(
         `SELECT t.* FROM bag_collects c JOIN doc_tems t ON t.id = c.tem_id
          WHERE c.user_id = ? ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    const learners = (bag: TemRow) => bag.learners + (db.prepare<[number], number>('SELECT COUNT(*) FROM bag_collects WHERE tem_id = ?').pluck().get(bag.id) ?? 0)
+    const collects = db.prepare<[number], number>('SELECT COUNT(*) FROM bag_collects WHERE tem_id = ?').pluck()
+    const learners = (bag: TemRow) => bag.learners + (collects.get(bag.id) ?? 0)
     return s.ok(bags.map((bag) => ({ id: bag.id, name: bag.title, keywords: bag.keywords, count: learners(bag), path: bagPath(bag) })))
   })
 }
