@@ -35,12 +35,15 @@ export const readerRoute = (item: Pick<DocArcItem, 'tem_id' | 'arc_id'>, url: st
  * file web page, a pdf in the PDF reader, a material with a path of its own at that path, any
  * other in the article reader at its `link`.
  */
+/** The PDF reader's route for a file. */
+export const pdfRoute = (item: { id?: unknown; title?: unknown }) => '/pages/book/word?id=' + textOf(item.id) + '&title=' + textOf(item.title)
+
 export function materialRoute(item: DocArcItem): string {
   if (item.file_type === 'html') {
     const title = textOf(item.class_title) + '-' + textOf(item.subject_title)
     return '/pages/user/fileWebview?id=' + textOf(item.id) + '&tem_id=' + textOf(item.tem_id) + '&title=' + title + '&url=' + textOf(item.url)
   }
-  if (item.file_type === 'pdf') return '/pages/book/word?id=' + textOf(item.id) + '&title=' + textOf(item.title)
+  if (item.file_type === 'pdf') return pdfRoute(item)
   const path = textOf(item.path)
   return path || readerRoute(item, textOf(item.link))
 }
