@@ -108,6 +108,17 @@ export interface FileRow {
   intro: string
 }
 
+/** A file as the file lists give it. */
+export const fileItem = (m: FileRow) => ({
+  id: m.id,
+  title: m.title,
+  file_type: m.file_type,
+  file_type_str: m.file_type_str,
+  image_num: m.image_num,
+  vip: m.vip,
+  like_num: m.like_num,
+})
+
 /** Page `page` of the file as an SVG picture: the cover with the contents, then the sections in turn. */
 export function pageSvg(file: FileRow, page: number): string {
   const sections = sectionsOf(file.id)
@@ -240,7 +251,7 @@ export default function books(s: StandIn): void {
     const rows = db
       .prepare<[number, string], FileRow>('SELECT * FROM materials WHERE subject_id = ? AND stage = ? ORDER BY sort, id')
       .all(subject.id, flag)
-      .map((m) => ({ id: m.id, title: m.title, file_type: m.file_type, file_type_str: m.file_type_str, image_num: m.image_num, vip: m.vip, like_num: m.like_num }))
+      .map(fileItem)
     return s.ok(rows)
   })
 

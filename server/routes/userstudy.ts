@@ -13,7 +13,7 @@
 
 import type { DB, UserRow } from '../db'
 import type { StandIn } from '../standin'
-import type { FileRow } from './books'
+import { fileItem, type FileRow } from './books'
 import { courseItem, type CourseRow } from './home'
 import { columnCard, columnFinish, columnQuestionCount, type ColumnRow } from './knowledge'
 
@@ -77,12 +77,11 @@ export default function userStudy(s: StandIn): void {
     const user = s.requireUser(req, reply)
     if (!user) return reply
     const files = db
-      .prepare<[number], Omit<FileRow, 'subject_id' | 'intro'>>(
-        `SELECT m.id, m.title, m.file_type, m.file_type_str, m.image_num, m.vip, m.like_num
-           FROM book_reads r JOIN materials m ON m.id = r.book_id
+      .prepare<[number], FileRow>(
+        `SELECT m.* FROM book_reads r JOIN materials m ON m.id = r.book_id
           WHERE r.user_id = ? ORDER BY r.updated_at DESC, m.id`,
       )
       .all(user.id)
-    return s.ok(files)
+    return s.ok(files.map(fileItem))
   })
 }
