@@ -5,7 +5,7 @@ const answerOf = (id: number) => withDb((db) => (db.prepare('SELECT answer FROM 
 
 it('opens a daily set from the list, answers, hands in and sees the result', async () => {
   const user = makeUser()
-  const { page, context } = await openApp('/pages/exam/day?title=每日一练&subject_id=1', { user })
+  const { page } = await openApp('/pages/exam/day?title=每日一练&subject_id=1', { user })
   const day = page.locator('.kit-page[data-route="pages/exam/day"]')
   await expect.poll(() => day.locator('.day-set__name').allInnerTexts()).toContain('每日一练')
   await day.locator('.day-set', { has: page.locator('.day-set__name', { hasText: /^每日一练$/ }) }).click()
@@ -49,14 +49,12 @@ it('opens a daily set from the list, answers, hands in and sees the result', asy
   // Back from the result passes the card and the runner, to the list.
   await result.locator('.runner-nav__back').click()
   await expect.poll(() => shownRoutes(page)).toEqual(['pages/exam/day'])
-  await context.close()
 })
 
 it('the Markdown reader draws a chapter summary with "....." after it, highlights kept', async () => {
-  const { page, context } = await openApp('/pages/exam/markDown?chapter_id=111')
+  const { page } = await openApp('/pages/exam/markDown?chapter_id=111')
   const doc = page.locator('.kit-page[data-route="pages/exam/markDown"] .kit-markdown')
   await expect.poll(() => doc.innerText()).toContain('一、教育的本质')
   expect(await doc.innerText()).toMatch(/劳动起源说：米丁斯基、凯洛夫。\.\.\.\.\.$/)
   expect(await doc.locator('mark').first().innerText()).toBe('根本特征')
-  await context.close()
 })

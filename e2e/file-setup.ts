@@ -1,4 +1,5 @@
-import { afterAll } from 'vitest'
-import { closeBrowser } from './fixtures'
+import { afterAll, afterEach } from 'vitest'
+import { closeBrowser, closeTestContexts } from './fixtures'
 
+afterEach(closeTestContexts)
 afterAll(closeBrowser)

@@ -1,17 +1,12 @@
 // The first screen: what paints before any script, what is asked at once, what holds still.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, expect, inject, it } from 'vitest'
-import { getBrowser, makeUser, pageOf, PHONE, shownRoutes } from './fixtures'
+import type { Page } from 'playwright-core'
+import { expect, inject, it } from 'vitest'
+import { getBrowser, makeUser, pageOf, PHONE, shownRoutes, testContext } from './fixtures'
 
 const SECTION = 251
-let context: BrowserContext | undefined
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
 
 async function newPage(user?: { token: string; id: number }): Promise<Page> {
-  context = await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+  const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' }))
   if (user) await context.addInitScript((value) => localStorage.setItem('tarvelo:user', value), JSON.stringify({ token: user.token, userid: user.id }))
   return context.newPage()
 }

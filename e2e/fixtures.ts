@@ -24,6 +24,22 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
+/** The contexts opened by the test that runs: each is closed when it ends, passed or failed. */
+const openContexts = new Set<BrowserContext>()
+
+/** A context of the test's own, closed when the test ends (`closeTestContexts`, run after each test). */
+export function testContext(context: BrowserContext): BrowserContext {
+  openContexts.add(context)
+  context.once('close', () => openContexts.delete(context))
+  return context
+}
+
+export async function closeTestContexts(): Promise<void> {
+  const open = [...openContexts]
+  openContexts.clear()
+  await Promise.all(open.map((context) => context.close()))
+}
+
 export type TestUser = UserRow & { token: string }
 
 /** A user made in the stand-ins' database, signed in without the SMS flow. */
@@ -55,10 +71,13 @@ export interface OpenOptions {
   initScript?: () => void
 }
 
-/** Opens the app at phone size (or `width` wide); `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab. */
+/**
+ * Opens the app at phone size (or `width` wide) in a new browser context, closed when the test
+ * ends; `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab.
+ */
 export async function openApp(route = '', options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
   const viewport = { ...PHONE, width: options.width ?? PHONE.width }
-  const context = await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+  const context = testContext(await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' }))
   if (options.user) {
     const record = { token: options.user.token, userid: options.user.id, mobile: options.user.phone }
     await context.addInitScript((value) => {

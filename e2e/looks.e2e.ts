@@ -4,7 +4,7 @@ import { makeUser, openApp, pageOf } from './fixtures'
 const WIDTHS = [320, 360, 375, 414, 480, 600]
 
 it('the members badge of a material fits in the gap before its title at every phone width', async () => {
-  const { page, context } = await openApp('', { user: makeUser(), width: WIDTHS[0] })
+  const { page } = await openApp('', { user: makeUser(), width: WIDTHS[0] })
   const home = pageOf(page, 'pages/tabs/thome')
   await home.locator('.section-tab', { hasText: '考点资料' }).first().tap()
   const title = home.locator('.file .title', { has: page.locator('.badge') }).first()
@@ -44,7 +44,6 @@ it('the members badge of a material fits in the gap before its title at every ph
     expect(top, `badge within the first line at ${width}px`).toBeGreaterThanOrEqual(box.first[1] - 0.5)
     expect(bottom, `badge within the first line at ${width}px`).toBeLessThanOrEqual(box.first[2] + 0.5)
   }
-  await context.close()
 })
 
 it('on the member tab of a member, "超级会员尊享权益" lies below the dark header picture', async () => {

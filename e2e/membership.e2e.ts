@@ -40,16 +40,14 @@ it('a signed-in user buys a plan on the local payment page and the member tab th
   await expect.poll(() => tab.locator('.buy').count()).toBe(0)
   await expect.poll(() => tab.locator('.plans').count()).toBe(0)
   expect(await tab.locator('.task', { hasText: '开通超级会员' }).innerText()).toContain('已完成')
-  await context.close()
 })
 
 it('a guest\'s "立即开通" opens the sign-in page and creates no order', async () => {
-  const { page, context } = await openApp('/pages/user/equity')
+  const { page } = await openApp('/pages/user/equity')
   const equity = page.locator('.kit-page[data-route="pages/user/equity"]')
   await expect.poll(() => equity.locator('.buy-text').innerText()).toBe('仅128元享年度会员特权')
   const before = withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM vip_orders').get() as { n: number }).n)
   await equity.locator('.buy-btn').click()
   await page.locator('.kit-page[data-route="pages/user/login"]').waitFor()
   expect(withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM vip_orders').get() as { n: number }).n)).toBe(before)
-  await context.close()
 })

@@ -19,59 +19,51 @@ async function scrollToEnd(page: Page) {
 
 it('scrolls the waterfall to its end: pages 1 to 4, never 5, in two columns', async () => {
   const asked: string[] = []
-  const { page, context } = await openApp('/pages/mindMap/index?subject_id=1')
+  const { page } = await openApp('/pages/mindMap/index?subject_id=1')
   page.on('request', (request) => {
     if (request.url().includes('/mind-map/index')) asked.push(new URL(request.url()).searchParams.get('page')!)
   })
-  try {
-    const list = pageOf(page, 'pages/mindMap/index')
-    await list.locator('.card').first().waitFor()
-    await scrollToEnd(page)
-    await page.waitForTimeout(500)
-    expect(asked).toEqual(['1', '2', '3', '4'])
-    expect(await list.locator('.card').count()).toBe(16)
-    for (const column of ['0', '1']) expect(await list.locator(`.kit-fall-column[data-column="${column}"] .card`).count()).toBeGreaterThan(4)
-    expect(await list.locator('.card', { hasText: '教育与教育学' }).locator('.card-tag').innerText()).toBe('试看')
-    expect(await list.locator('.card', { hasText: '教育与社会发展' }).locator('.card-tag').innerText()).toBe('会员')
-  } finally {
-    await context.close()
-  }
+  const list = pageOf(page, 'pages/mindMap/index')
+  await list.locator('.card').first().waitFor()
+  await scrollToEnd(page)
+  await page.waitForTimeout(500)
+  expect(asked).toEqual(['1', '2', '3', '4'])
+  expect(await list.locator('.card').count()).toBe(16)
+  for (const column of ['0', '1']) expect(await list.locator(`.kit-fall-column[data-column="${column}"] .card`).count()).toBeGreaterThan(4)
+  expect(await list.locator('.card', { hasText: '教育与教育学' }).locator('.card-tag').innerText()).toBe('试看')
+  expect(await list.locator('.card', { hasText: '教育与社会发展' }).locator('.card-tag').innerText()).toBe('会员')
 })
 
 it('downloads a free map’s picture once and shows the stored copy; a members’ map is locked for a non-member', async () => {
   const user = makeUser()
   const pictures: string[] = []
-  const { page, context } = await openApp('/pages/mindMap/index?subject_id=1', { user })
+  const { page } = await openApp('/pages/mindMap/index?subject_id=1', { user })
   page.on('request', (request) => {
     if (/\/mind-map\/\d+\.svg$/.test(request.url())) pictures.push(new URL(request.url()).pathname)
   })
-  try {
-    const list = pageOf(page, 'pages/mindMap/index')
-    const pic = pageOf(page, 'pages/mindMap/pic')
-    const picture = pic.locator('.picture')
-    const loaded = () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'))
+  const list = pageOf(page, 'pages/mindMap/index')
+  const pic = pageOf(page, 'pages/mindMap/pic')
+  const picture = pic.locator('.picture')
+  const loaded = () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'))
 
-    for (const visit of [1, 2]) {
-      await list.locator('.card', { hasText: '教育与教育学' }).tap()
-      await expect.poll(loaded).toBe(true)
-      expect(await pic.locator('.title').innerText()).toBe('教育与教育学')
-      expect(pictures).toEqual(['/mind-map/1.svg'])
-      if (visit === 1) {
-        await picture.tap()
-        await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('src')).toMatch(/^blob:/)
-        await page.locator('.van-image-preview').tap()
-        await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
-      }
-      await pic.getByLabel('返回').tap()
-      await expect.poll(() => shownRoutes(page)).toEqual(['pages/mindMap/index'])
-    }
-
-    await list.locator('.card', { hasText: '教育与社会发展' }).tap()
-    await expect.poll(() => pic.locator('.locked-veil p').innerText()).toBe('购买会员后可解锁此知识导图')
+  for (const visit of [1, 2]) {
+    await list.locator('.card', { hasText: '教育与教育学' }).tap()
+    await expect.poll(loaded).toBe(true)
+    expect(await pic.locator('.title').innerText()).toBe('教育与教育学')
     expect(pictures).toEqual(['/mind-map/1.svg'])
-    await pic.getByText('开通会员').tap()
-    await expect.poll(() => shownRoutes(page)).toEqual(['pages/user/equity'])
-  } finally {
-    await context.close()
+    if (visit === 1) {
+      await picture.tap()
+      await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('src')).toMatch(/^blob:/)
+      await page.locator('.van-image-preview').tap()
+      await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+    }
+    await pic.getByLabel('返回').tap()
+    await expect.poll(() => shownRoutes(page)).toEqual(['pages/mindMap/index'])
   }
+
+  await list.locator('.card', { hasText: '教育与社会发展' }).tap()
+  await expect.poll(() => pic.locator('.locked-veil p').innerText()).toBe('购买会员后可解锁此知识导图')
+  expect(pictures).toEqual(['/mind-map/1.svg'])
+  await pic.getByText('开通会员').tap()
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/user/equity'])
 })

@@ -18,7 +18,7 @@ it('a finger swipe moves a chapter run both ways; an upright drag scrolls the lo
   const [first] = idsOf(SECTION)
   const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(first)) as string
   withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run('阅读材料，回答问题。' + '教育是培养人的社会活动，'.repeat(120), first))
-  const { page, context } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
+  const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
   try {
     const runner = pageOf(page, 'pages/exam/listChapter')
     const title = runner.locator('.runner-nav__title')
@@ -66,7 +66,6 @@ it('a finger swipe moves a chapter run both ways; an upright drag scrolls the lo
     expect(new Set(lefts)).toEqual(new Set([0]))
     expect(await title.innerText()).toBe('2/6')
   } finally {
-    await context.close()
     withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, first))
   }
 })
@@ -82,104 +81,92 @@ it('a finger swipe moves the wrong-question review forward and back', async () =
     ids.forEach((id, position) => item.run(lastInsertRowid, position, id))
     return Number(lastInsertRowid)
   })
-  const { page, context } = await openApp(`/pages/exam/priticeJiexi?pritice_id=${record}&type=error`, { user })
-  try {
-    const contents = withDb((db) => ids.map((id) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(id) as string))
-    const review = pageOf(page, 'pages/exam/priticeJiexi')
-    const title = review.locator('.runner-nav__title')
-    const shows = async (k: number) => {
-      await expect.poll(() => title.innerText()).toBe(`${k + 1}/3`)
-      await expect.poll(() => review.locator('.kit-swiper-slide[aria-hidden="false"]').innerText()).toContain(contents[k].trim().slice(0, 12))
-    }
-    await shows(0)
-    const swiper = review.locator('.kit-swiper')
-    await swipeAcross(page, swiper, 'left')
-    await shows(1)
-    await swipeAcross(page, swiper, 'left')
-    await shows(2)
-    await swipeAcross(page, swiper, 'right')
-    await shows(1)
-  } finally {
-    await context.close()
+  const { page } = await openApp(`/pages/exam/priticeJiexi?pritice_id=${record}&type=error`, { user })
+  const contents = withDb((db) => ids.map((id) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(id) as string))
+  const review = pageOf(page, 'pages/exam/priticeJiexi')
+  const title = review.locator('.runner-nav__title')
+  const shows = async (k: number) => {
+    await expect.poll(() => title.innerText()).toBe(`${k + 1}/3`)
+    await expect.poll(() => review.locator('.kit-swiper-slide[aria-hidden="false"]').innerText()).toContain(contents[k].trim().slice(0, 12))
   }
+  await shows(0)
+  const swiper = review.locator('.kit-swiper')
+  await swipeAcross(page, swiper, 'left')
+  await shows(1)
+  await swipeAcross(page, swiper, 'left')
+  await shows(2)
+  await swipeAcross(page, swiper, 'right')
+  await shows(1)
 })
 
 it('on a 700 ms network three quick taps on a section open one run, whose frame shows within 100 ms', { tags: ['timed'] }, async () => {
   const user = makeUser()
-  const { page, context } = await openApp('', { user })
-  try {
-    const home = pageOf(page, 'pages/tabs/thome')
-    const chapter = home.locator('.subject-page').first().locator('.zhangjie .chapter', { hasText: '教育学' }).first()
-    await chapter.locator('.row').tap()
-    const section = chapter.locator('.section', { hasText: '第1节 教育与教育学' }).locator('.main')
-    await section.waitFor()
-    const box = await stillBox(section)
+  const { page } = await openApp('', { user })
+  const home = pageOf(page, 'pages/tabs/thome')
+  const chapter = home.locator('.subject-page').first().locator('.zhangjie .chapter', { hasText: '教育学' }).first()
+  await chapter.locator('.row').tap()
+  const section = chapter.locator('.section', { hasText: '第1节 教育与教育学' }).locator('.main')
+  await section.waitFor()
+  const box = await stillBox(section)
 
-    await emulateLatency(page, 700)
-    await page.evaluate(() => {
-      const marks: { tap?: number; frame?: number } = {}
-      ;(window as unknown as { marks: typeof marks }).marks = marks
-      // The tap is made when the finger lifts: from there on the time is the app's.
-      document.addEventListener('touchend', () => (marks.tap ??= performance.now()), { capture: true })
-      new MutationObserver(() => {
-        if (marks.frame === undefined && document.querySelector('.kit-page[data-route="pages/exam/listChapter"]')) marks.frame = performance.now()
-      }).observe(document.body, { childList: true, subtree: true })
-    })
-    for (let k = 0; k < 3; k++) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForTimeout(60)
-    }
-    const marks = await page.evaluate(() => (window as unknown as { marks: { tap?: number; frame?: number } }).marks)
-    expect(marks.frame! - marks.tap!).toBeLessThan(100)
-
-    const runner = pageOf(page, 'pages/exam/listChapter')
-    await expect.poll(() => runner.locator('.runner-nav__title').innerText(), { timeout: 20000 }).toMatch(/^1\/\d+$/)
-    expect(await page.locator('.kit-page[data-route="pages/exam/listChapter"]').count()).toBe(1)
-
-    // One leave brings the home tab back.
-    await emulateLatency(page, 0)
-    await runner.locator('.runner-nav__back').tap()
-    await page.getByText('仍然退出').tap()
-    await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
-  } finally {
-    await context.close()
+  await emulateLatency(page, 700)
+  await page.evaluate(() => {
+    const marks: { tap?: number; frame?: number } = {}
+    ;(window as unknown as { marks: typeof marks }).marks = marks
+    // The tap is made when the finger lifts: from there on the time is the app's.
+    document.addEventListener('touchend', () => (marks.tap ??= performance.now()), { capture: true })
+    new MutationObserver(() => {
+      if (marks.frame === undefined && document.querySelector('.kit-page[data-route="pages/exam/listChapter"]')) marks.frame = performance.now()
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  for (let k = 0; k < 3; k++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(60)
   }
+  const marks = await page.evaluate(() => (window as unknown as { marks: { tap?: number; frame?: number } }).marks)
+  expect(marks.frame! - marks.tap!).toBeLessThan(100)
+
+  const runner = pageOf(page, 'pages/exam/listChapter')
+  await expect.poll(() => runner.locator('.runner-nav__title').innerText(), { timeout: 20000 }).toMatch(/^1\/\d+$/)
+  expect(await page.locator('.kit-page[data-route="pages/exam/listChapter"]').count()).toBe(1)
+
+  // One leave brings the home tab back.
+  await emulateLatency(page, 0)
+  await runner.locator('.runner-nav__back').tap()
+  await page.getByText('仍然退出').tap()
+  await expect.poll(() => shownRoutes(page)).toEqual(['pages/tabs/thome'])
 })
 
 it('a first request that never gets a reply: the back leaves the page within a second and no veil stays', { tags: ['timed'] }, async () => {
   const user = makeUser()
-  const { page, context } = await openApp('', { user })
-  try {
-    await pageOf(page, 'pages/tabs/thome').locator('.zhangjie').first().waitFor()
-    await page.route('**/exam-api/exam/kemu**', () => {})
-    await page.route('**/exam-api/exam/chapter-question-ids**', () => {})
-    const open = async (route: string) => {
-      await page.evaluate((hash) => (location.hash = hash), '#' + route)
-      await expect.poll(() => page.locator(`.kit-page[data-route="${route.slice(1).split('?')[0]}"] .kit-veil`).innerText()).toBe('加载中')
-    }
-    const home = { timeout: 1000 }
-
-    // The bar's own back, under the veil's band.
-    await open('/pages/user/kemu')
-    await pageOf(page, 'pages/user/kemu').getByLabel('返回').tap()
-    await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
-    expect(await veils(page)).toBe(0)
-
-    // The browser's back.
-    await open('/pages/user/kemu')
-    await page.goBack()
-    await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
-    expect(await veils(page)).toBe(0)
-
-    // A run asks before it is left; its dialog stands over the veil.
-    await open('/pages/exam/listChapter?chapter_id=' + SECTION)
-    await pageOf(page, 'pages/exam/listChapter').locator('.runner-nav__back').tap()
-    await page.getByText('仍然退出').tap()
-    await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
-    expect(await veils(page)).toBe(0)
-    // The home tab takes taps again.
-    await pageOf(page, 'pages/tabs/thome').locator('.zhangjie .chapter .row').first().tap()
-  } finally {
-    await context.close()
+  const { page } = await openApp('', { user })
+  await pageOf(page, 'pages/tabs/thome').locator('.zhangjie').first().waitFor()
+  await page.route('**/exam-api/exam/kemu**', () => {})
+  await page.route('**/exam-api/exam/chapter-question-ids**', () => {})
+  const open = async (route: string) => {
+    await page.evaluate((hash) => (location.hash = hash), '#' + route)
+    await expect.poll(() => page.locator(`.kit-page[data-route="${route.slice(1).split('?')[0]}"] .kit-veil`).innerText()).toBe('加载中')
   }
+  const home = { timeout: 1000 }
+
+  // The bar's own back, under the veil's band.
+  await open('/pages/user/kemu')
+  await pageOf(page, 'pages/user/kemu').getByLabel('返回').tap()
+  await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
+  expect(await veils(page)).toBe(0)
+
+  // The browser's back.
+  await open('/pages/user/kemu')
+  await page.goBack()
+  await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
+  expect(await veils(page)).toBe(0)
+
+  // A run asks before it is left; its dialog stands over the veil.
+  await open('/pages/exam/listChapter?chapter_id=' + SECTION)
+  await pageOf(page, 'pages/exam/listChapter').locator('.runner-nav__back').tap()
+  await page.getByText('仍然退出').tap()
+  await expect.poll(() => shownRoutes(page), home).toEqual(['pages/tabs/thome'])
+  expect(await veils(page)).toBe(0)
+  // The home tab takes taps again.
+  await pageOf(page, 'pages/tabs/thome').locator('.zhangjie .chapter .row').first().tap()
 })

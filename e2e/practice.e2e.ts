@@ -18,7 +18,7 @@ it('practises a chapter: resume, swipe and step, answer, collect, explanation, l
       '["pic"]',
     ),
   )
-  const { page, context } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
+  const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
   try {
     const runner = page.locator('.kit-page[data-route="pages/exam/listChapter"]')
     const title = runner.locator('.runner-nav__title')
@@ -78,7 +78,6 @@ it('practises a chapter: resume, swipe and step, answer, collect, explanation, l
     await expect.poll(() => page.locator('.kit-page[data-route="pages/exam/listChapter"]').count()).toBe(0)
     await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/thome"]').isVisible()).toBe(true)
   } finally {
-    await context.close()
     withDb((db) => db.prepare('UPDATE questions SET html_content = ?, image_list = ? WHERE id = 5008').run(hostile.html_content, hostile.image_list))
   }
 })

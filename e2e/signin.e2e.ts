@@ -20,7 +20,7 @@ function watch(page: Page) {
 }
 
 it('a new user signs in through the sign-in pages, then signs out in settings', async () => {
-  const { page, context } = await openApp('/pages/exam/time?title=考试安排')
+  const { page } = await openApp('/pages/exam/time?title=考试安排')
   const seen = watch(page)
   const phone = newPhone()
   await pageOf(page, 'pages/exam/time').waitFor()
@@ -68,11 +68,10 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
   await page.evaluate(() => (location.hash = '#/pages/user/kemu'))
   await expect.poll(() => seen.requests.slice(after).filter((r) => r.path === '/exam-api/exam/kemu').length).toBeGreaterThan(0)
   expect(seen.requests.slice(after).every((r) => r.token === '')).toBe(true)
-  await context.close()
 })
 
 it('a guest signs in through the popup on the subject choice and saves a subject', async () => {
-  const { page, context } = await openApp('/pages/user/kemu')
+  const { page } = await openApp('/pages/user/kemu')
   const phone = newPhone()
   const kemu = pageOf(page, 'pages/user/kemu')
   await kemu.locator('.chip', { hasText: '教师招聘' }).click()
@@ -100,5 +99,4 @@ it('a guest signs in through the popup on the subject choice and saves a subject
   await expect.poll(() => kemu.count()).toBe(0)
   const saved = withDb((db) => db.prepare('SELECT exam_type_id, exam_class_id, exam_subject_id FROM users WHERE id = ?').get(row.id))
   expect(saved).toEqual({ exam_type_id: 1, exam_class_id: 1, exam_subject_id: 102 })
-  await context.close()
 })

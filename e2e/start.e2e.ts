@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { getBrowser, PHONE } from './fixtures'
+import { getBrowser, PHONE, testContext } from './fixtures'
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -42,24 +42,20 @@ it('npm start serves the app: the home tab and the tab bar at phone size, no sig
   child.stderr!.on('data', (chunk) => (output += chunk))
   await expect.poll(() => output, { timeout: 60000 }).toContain(`open ${host(app)}/`)
 
-  const context = await (await getBrowser()).newContext({ viewport: PHONE })
-  try {
-    const page = await context.newPage()
-    await page.goto(host(app) + '/')
-    await expect.poll(() => page.locator('.kit-tabbar').innerText()).toMatch(/题库[\s\S]*会员[\s\S]*我的/)
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/thome"]').innerText()).toContain('教育综合知识')
-    expect(await page.locator('.kit-page[data-route="pages/user/login"]').count()).toBe(0)
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabs/thome')
+  const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE }))
+  const page = await context.newPage()
+  await page.goto(host(app) + '/')
+  await expect.poll(() => page.locator('.kit-tabbar').innerText()).toMatch(/题库[\s\S]*会员[\s\S]*我的/)
+  await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/thome"]').innerText()).toContain('教育综合知识')
+  expect(await page.locator('.kit-page[data-route="pages/user/login"]').count()).toBe(0)
+  expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabs/thome')
 
-    // Text goes out compressed; the built files keep for a year, the document is asked again.
-    const documentReply = await fetch(host(app) + '/', { headers: { 'accept-encoding': 'br, gzip' } })
-    expect(documentReply.headers.get('content-encoding')).toBe('br')
-    expect(documentReply.headers.get('cache-control')).toBe('no-cache')
-    const script = /src="\.\/(assets\/[^"]+\.js)"|"e":"(assets\/[^"]+\.js)"/.exec(await documentReply.text())
-    const scriptReply = await fetch(`${host(app)}/${script![1] ?? script![2]}`, { headers: { 'accept-encoding': 'gzip' } })
-    expect(scriptReply.headers.get('content-encoding')).toBe('gzip')
-    expect(scriptReply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-  } finally {
-    await context.close()
-  }
+  // Text goes out compressed; the built files keep for a year, the document is asked again.
+  const documentReply = await fetch(host(app) + '/', { headers: { 'accept-encoding': 'br, gzip' } })
+  expect(documentReply.headers.get('content-encoding')).toBe('br')
+  expect(documentReply.headers.get('cache-control')).toBe('no-cache')
+  const script = /src="\.\/(assets\/[^"]+\.js)"|"e":"(assets\/[^"]+\.js)"/.exec(await documentReply.text())
+  const scriptReply = await fetch(`${host(app)}/${script![1] ?? script![2]}`, { headers: { 'accept-encoding': 'gzip' } })
+  expect(scriptReply.headers.get('content-encoding')).toBe('gzip')
+  expect(scriptReply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
 }, 90000)

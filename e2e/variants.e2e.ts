@@ -33,7 +33,7 @@ it('a wrong answer in a chapter run is in its wrong-question run; a collected qu
 
   // The chapter run: the first question answered wrongly, the second collected.
   const chapter = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
-  try {
+  {
     const { title, visible, bar, runner } = runnerOf(chapter.page, 'listChapter')
     await expect.poll(() => title.innerText()).toMatch(/^1\/\d+$/)
     await expect.poll(() => visible.innerText()).toContain(first.content)
@@ -46,29 +46,23 @@ it('a wrong answer in a chapter run is in its wrong-question run; a collected qu
     await expect.poll(() => title.innerText()).toMatch(/^2\//)
     await runner.locator('[data-item="collect"]').click()
     await expect.poll(() => withDb((db) => db.prepare('SELECT question_id FROM collections WHERE user_id = ?').all(user.id))).toEqual([{ question_id: second.id }])
-  } finally {
-    await chapter.context.close()
   }
 
   // The wrong-question run of that section holds the question answered wrongly.
   const cuoti = await openApp('/pages/exam/listCuoTi?chapter_id=' + SECTION, { user })
-  try {
+  {
     const { title, visible } = runnerOf(cuoti.page, 'listCuoTi')
     await expect.poll(() => title.innerText()).toBe('1/1')
     await expect.poll(() => visible.innerText()).toContain(first.content)
-  } finally {
-    await cuoti.context.close()
   }
 
   // The favourites run of the whole chapter holds the collected one, with its star lit.
   const shoucang = await openApp('/pages/exam/listShouCang?chapter_id=' + CHAPTER, { user })
-  try {
+  {
     const { title, visible, runner } = runnerOf(shoucang.page, 'listShouCang')
     await expect.poll(() => title.innerText()).toBe('1/1')
     await expect.poll(() => visible.innerText()).toContain(second.content)
     await expect.poll(() => runner.locator('[data-item="collect"] img').getAttribute('data-icon')).toBe('static/icon/star_y.png')
-  } finally {
-    await shoucang.context.close()
   }
 })
 
@@ -101,44 +95,36 @@ it('a members-only question of a past paper is unlocked with 20 credits, once', 
   const user = makeUser({ credits: 30 })
   const { questions, locked } = paperQuestions()
   const question = questions[locked]
-  const { page, context } = await openApp(`/pages/exam/listZhenTi?title=真题模拟题&paper_id=${PAPER}`, { user })
-  try {
-    const { visible } = runnerOf(page, 'listZhenTi')
-    await openLockedQuestion(page, locked, questions.length)
-    await page.getByText('确认兑换').click()
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '兑换成功' }).isVisible()).toBe(true)
-    // The question comes again, open: no banner, no lock panel.
-    await expect.poll(() => visible.locator('.tip').count()).toBe(0)
-    expect(await visible.innerText()).toContain(question.content)
-    expect(withDb((db) => db.prepare('SELECT credits FROM users WHERE id = ?').get(user.id))).toEqual({ credits: 10 })
-    expect(withDb((db) => db.prepare('SELECT question_id FROM question_unlocks WHERE user_id = ?').all(user.id))).toEqual([{ question_id: question.id }])
-    expect(withDb((db) => db.prepare('SELECT delta, title FROM credit_log WHERE user_id = ?').all(user.id))).toEqual([{ delta: -20, title: '兑换VIP题目' }])
+  const { page } = await openApp(`/pages/exam/listZhenTi?title=真题模拟题&paper_id=${PAPER}`, { user })
+  const { visible } = runnerOf(page, 'listZhenTi')
+  await openLockedQuestion(page, locked, questions.length)
+  await page.getByText('确认兑换').click()
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '兑换成功' }).isVisible()).toBe(true)
+  // The question comes again, open: no banner, no lock panel.
+  await expect.poll(() => visible.locator('.tip').count()).toBe(0)
+  expect(await visible.innerText()).toContain(question.content)
+  expect(withDb((db) => db.prepare('SELECT credits FROM users WHERE id = ?').get(user.id))).toEqual({ credits: 10 })
+  expect(withDb((db) => db.prepare('SELECT question_id FROM question_unlocks WHERE user_id = ?').all(user.id))).toEqual([{ question_id: question.id }])
+  expect(withDb((db) => db.prepare('SELECT delta, title FROM credit_log WHERE user_id = ?').all(user.id))).toEqual([{ delta: -20, title: '兑换VIP题目' }])
 
-    // Answering it now shows the explanation, not the lock.
-    const wrong = question.answer.startsWith('A') ? 'B' : 'A'
-    await visible.locator(`.option[data-letter="${wrong}"]`).first().click()
-    if (await visible.locator('.multi-confirm').count()) await visible.locator('.multi-confirm').click()
-    await expect.poll(() => visible.locator('.answer__heading').first().innerText()).toBe('答案')
-    expect(await visible.locator('.lock').count()).toBe(0)
-    expect(await page.getByText('确认兑换').isVisible()).toBe(false)
-  } finally {
-    await context.close()
-  }
+  // Answering it now shows the explanation, not the lock.
+  const wrong = question.answer.startsWith('A') ? 'B' : 'A'
+  await visible.locator(`.option[data-letter="${wrong}"]`).first().click()
+  if (await visible.locator('.multi-confirm').count()) await visible.locator('.multi-confirm').click()
+  await expect.poll(() => visible.locator('.answer__heading').first().innerText()).toBe('答案')
+  expect(await visible.locator('.lock').count()).toBe(0)
+  expect(await page.getByText('确认兑换').isVisible()).toBe(false)
 })
 
 it('an exchange with too few credits shows the server\'s message and leads to the member tab', async () => {
   const user = makeUser({ credits: 5 })
   const { questions, locked } = paperQuestions()
-  const { page, context } = await openApp(`/pages/exam/listZhenTi?paper_id=${PAPER}`, { user })
-  try {
-    await openLockedQuestion(page, locked, questions.length)
-    await page.getByText('确认兑换').click()
-    await expect.poll(() => page.locator('.list-variant__error').innerText()).toContain('学分不足')
-    expect(withDb((db) => db.prepare('SELECT credits FROM users WHERE id = ?').get(user.id))).toEqual({ credits: 5 })
-    await page.getByText('去赚学分').click()
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/daka"]').isVisible()).toBe(true)
-    expect(await page.locator('.kit-page[data-route="pages/exam/listZhenTi"]').count()).toBe(0)
-  } finally {
-    await context.close()
-  }
+  const { page } = await openApp(`/pages/exam/listZhenTi?paper_id=${PAPER}`, { user })
+  await openLockedQuestion(page, locked, questions.length)
+  await page.getByText('确认兑换').click()
+  await expect.poll(() => page.locator('.list-variant__error').innerText()).toContain('学分不足')
+  expect(withDb((db) => db.prepare('SELECT credits FROM users WHERE id = ?').get(user.id))).toEqual({ credits: 5 })
+  await page.getByText('去赚学分').click()
+  await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/daka"]').isVisible()).toBe(true)
+  expect(await page.locator('.kit-page[data-route="pages/exam/listZhenTi"]').count()).toBe(0)
 })
