@@ -5,7 +5,7 @@ import { insecureAddresses, readSettings } from './src/settings.ts'
 import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
 import { compressed } from './scripts/vite/compressed.ts'
 import { firstScreen } from './scripts/vite/firstScreen.ts'
-import { REGISTRY, findRoute } from './src/pages.ts'
+import { REGISTRY } from './src/pages.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
@@ -30,7 +30,7 @@ export default defineConfig(({ mode, command }) => {
 
 /** The native bar of a route, which the boot screen of a deep link to it draws. */
 function barOf(route: string) {
-  const page = findRoute(route)
+  const page = REGISTRY.find((entry) => entry.route === route)
   if (page?.header !== 'native') return undefined
   return { title: page.barTitle ?? '', background: page.barBackground, text: page.barText === 'white' ? '#fff' : '#000', align: page.barAlign }
 }

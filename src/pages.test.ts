@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { REGISTRY, TAB_BAR, findRoute, ENTRY_ROUTE } from './pages'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { entryRoute, findRoute } from '@/kit/registry'
+import { useRegistry } from '@/testing/app'
+import { REGISTRY, TAB_BAR } from './pages'
+
+// The kit's lookup, handed the registry as start-up hands it.
+beforeAll(() => useRegistry())
 
 /** The routes whose window differs from the defaults; every other route takes all of them. */
 const OWN_SETTINGS: [string, Record<string, unknown>][] = [
@@ -59,8 +64,8 @@ describe('page registry', () => {
     expect(new Set(REGISTRY.map((p) => p.route)).size).toBe(81)
     expect(REGISTRY.map((p) => p.position)).toEqual(REGISTRY.map((_, i) => i + 1))
     for (const page of REGISTRY) expect(page.route).toMatch(/^pages\/[A-Za-z]+\/[A-Za-z-]+$/)
-    expect(ENTRY_ROUTE).toBe('pages/tabs/thome')
-    expect(route(ENTRY_ROUTE).position).toBe(1)
+    expect(entryRoute()).toBe('pages/tabs/thome')
+    expect(route(entryRoute()).position).toBe(1)
   })
 
   it('gives every route not named below every default: 44 of them', () => {

@@ -1,10 +1,10 @@
 // The page registry: every route of the app in registry order, with its window settings,
-// and the tab bar. Position 1 is the entry page. Start-up hands them to the kit.
+// and the tab bar. The first route is the entry page. Start-up hands them to the kit.
 import type { PageRoute, PageWindow, TabBarConfig } from './kit/registry'
 
 export type { PageRoute, PageWindow, TabItem } from './kit/registry'
 
-export const ROUTES: readonly string[] = [
+export const ROUTES = [
   'pages/tabs/thome', 'pages/tabs/mianshi', 'pages/tabs/daka', 'pages/tabs/mine',
   'pages/user/login', 'pages/user/code', 'pages/exam/zhangjie', 'pages/exam/cuoti',
   'pages/exam/kaodian', 'pages/book/kaodian', 'pages/book/temIndex', 'pages/book/temArc',
@@ -26,7 +26,9 @@ export const ROUTES: readonly string[] = [
   'pages/exam/konwlegeList', 'pages/exam/konwlegeZhuanti', 'pages/exam/vipQuestion', 'pages/exam/markDown',
   'pages/webview/examPage', 'pages/userStudy/courseList', 'pages/userStudy/ziliao', 'pages/userStudy/konwlegeList',
   'pages/userStudy/konwlegeZhuanti',
-]
+] as const
+
+export type Route = (typeof ROUTES)[number]
 
 const DEFAULT_WINDOW: PageWindow = {
   drawing: 'native',
@@ -49,54 +51,53 @@ const zoom = { zoomFadeOut: true }
 const native = (windowTitle: string, barTitle = windowTitle, barAlign: 'center' | 'left' = 'center') =>
   ({ header: 'native' as const, windowTitle, barTitle, barAlign })
 
-/** What differs from the defaults, by position. */
-const OVERRIDES: Record<number, Partial<PageWindow>> = {
-  1: { tabPage: true },
-  3: { tabPage: true, ...scrolls },
-  4: { tabPage: true, ...scrolls },
-  5: { ...native('手机号登录', ''), ...scrolls, ...plain, ...zoom },
-  6: { ...native(''), drawing: 'web', ...scrolls },
-  16: noSwipe, 17: noSwipe, 18: noSwipe, 19: noSwipe, 20: noSwipe, 21: noSwipe, 22: noSwipe, 23: noSwipe,
-  32: { barBackground: '#000000', barText: 'white' },
-  33: scrolls,
-  34: scrolls,
-  50: noSwipe,
-  51: { windowTitle: '会员专享' },
-  52: { drawing: 'web', ...noSwipe },
-  53: noSwipe,
-  54: noSwipe,
-  55: { ...native('资料库'), ...scrolls },
-  56: { ...native('视频课'), ...scrolls },
-  60: noSwipe,
-  64: noSwipe,
-  65: { ...native('答题卡', '答题卡', 'left'), ...scrolls, ...plain, ...zoom },
-  71: { ...native('', 'markdown演示'), ...scrolls, ...plain, ...zoom },
-  72: native(''),
-  73: { ...native('', '知识点列表', 'left'), ...plain },
-  74: { ...native('', '专项考点练习', 'left'), ...plain },
-  75: { ...native('', '精选题库', 'left'), ...plain, barBackground: '#FFF9E3' },
-  76: { ...native(''), ...scrolls },
-  78: { ...native('我的视频课'), ...scrolls },
-  79: { ...native('资料下载'), ...scrolls },
-  80: { ...native('我的备考专栏'), ...scrolls },
-  81: { ...native('练习考点记录'), ...scrolls },
+/** What differs from the defaults, by route. */
+const OVERRIDES: { [route in Route]?: Partial<PageWindow> } = {
+  'pages/tabs/thome': { tabPage: true },
+  'pages/tabs/daka': { tabPage: true, ...scrolls },
+  'pages/tabs/mine': { tabPage: true, ...scrolls },
+  'pages/user/login': { ...native('手机号登录', ''), ...scrolls, ...plain, ...zoom },
+  'pages/user/code': { ...native(''), drawing: 'web', ...scrolls },
+  'pages/exam/listChapter': noSwipe,
+  'pages/exam/listCuoTi': noSwipe,
+  'pages/exam/listShouCang': noSwipe,
+  'pages/exam/listRule': noSwipe,
+  'pages/exam/listZhenTi': noSwipe,
+  'pages/exam/listSearch': noSwipe,
+  'pages/exam/listKaodian': noSwipe,
+  'pages/exam/pritice': noSwipe,
+  'pages/video/play': { barBackground: '#000000', barText: 'white' },
+  'pages/file/read': scrolls,
+  'pages/file/baidu': scrolls,
+  'pages/exam/listZhiNeng': noSwipe,
+  'pages/user/equity': { windowTitle: '会员专享' },
+  'pages/book/word': { drawing: 'web', ...noSwipe },
+  'pages/book/down': noSwipe,
+  'pages/book/news': noSwipe,
+  'pages/book/ziliao': { ...native('资料库'), ...scrolls },
+  'pages/book/courseList': { ...native('视频课'), ...scrolls },
+  'pages/user/vip': noSwipe,
+  'pages/knowledge/detail': noSwipe,
+  'pages/exam/priticeCard': { ...native('答题卡', '答题卡', 'left'), ...scrolls, ...plain, ...zoom },
+  'pages/example/detail': { ...native('', 'markdown演示'), ...scrolls, ...plain, ...zoom },
+  'pages/exam/konwlege': native(''),
+  'pages/exam/konwlegeList': { ...native('', '知识点列表', 'left'), ...plain },
+  'pages/exam/konwlegeZhuanti': { ...native('', '专项考点练习', 'left'), ...plain },
+  'pages/exam/vipQuestion': { ...native('', '精选题库', 'left'), ...plain, barBackground: '#FFF9E3' },
+  'pages/exam/markDown': { ...native(''), ...scrolls },
+  'pages/userStudy/courseList': { ...native('我的视频课'), ...scrolls },
+  'pages/userStudy/ziliao': { ...native('资料下载'), ...scrolls },
+  'pages/userStudy/konwlegeList': { ...native('我的备考专栏'), ...scrolls },
+  'pages/userStudy/konwlegeZhuanti': { ...native('练习考点记录'), ...scrolls },
 }
 
+/** The registry: every route with its position (1 is the entry page) and its window. */
 export const REGISTRY: readonly PageRoute[] = ROUTES.map((route, i) => ({
   route,
   position: i + 1,
   ...DEFAULT_WINDOW,
-  ...OVERRIDES[i + 1],
+  ...OVERRIDES[route],
 }))
-
-const BY_ROUTE = new Map(REGISTRY.map((page) => [page.route, page]))
-
-/** The registered page of a route, written with or without its leading "/". */
-export function findRoute(route: string): PageRoute | undefined {
-  return BY_ROUTE.get(route.replace(/^\/+/, ''))
-}
-
-export const ENTRY_ROUTE = REGISTRY[0].route
 
 export const TAB_BAR: TabBarConfig = {
   color: '#666666',

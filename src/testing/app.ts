@@ -7,10 +7,10 @@ import Alert from '@/components/alert.vue'
 import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
 import { providePage } from '@/kit/page'
 import { getCurrentPages, pageStack, type PageEntry } from '@/kit/pageStack'
-import { configurePages } from '@/kit/registry'
+import { configurePages, findRoute } from '@/kit/registry'
 import { http } from '@/kit/http'
 import { ui } from '@/kit/ui'
-import { REGISTRY, TAB_BAR, findRoute, tabIcon } from '@/pages'
+import { REGISTRY, TAB_BAR, tabIcon } from '@/pages'
 
 const mounted: VueWrapper[] = []
 
