@@ -288,7 +288,7 @@ export function useMemberScreen(screen: MemberScreen) {
     state.taskInfoLink = textOf(index.taskInfoLink)
     if (screen !== 'daka') return
     // No answer: the last one stands.
-    state.isvip = await utils.isVip().catch(() => state.isvip)
+    state.isvip = (await utils.isVip()) ?? state.isvip
   }
 
   /** The plan list, with the plan that the server selects. */
