@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest'
+import { busyGuard, oneAtATime } from './busy'
+
+/** A promise that the test settles. */
+function held<T = void>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('oneAtATime', () => {
+  it('runs one call at a time: calls while one is pending do nothing, a call after it has ended runs', async () => {
+    const first = held()
+    const act = vi.fn((n: number) => (n === 1 ? first.promise : Promise.resolve()))
+    const tap = oneAtATime(act)
+
+    expect(tap.pending.value).toBe(false)
+    const running = tap(1)
+    expect(tap.pending.value).toBe(true)
+    await tap(2)
+    await tap(3)
+    expect(act.mock.calls).toEqual([[1]])
+    expect(tap.pending.value).toBe(true)
+
+    first.resolve()
+    await running
+    expect(tap.pending.value).toBe(false)
+    await tap(4)
+    expect(act.mock.calls).toEqual([[1], [4]])
+  })
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no reply'))],
+    ['throws before its first wait', () => {
+      throw new Error('no reply')
+    }],
+  ])('a run that %s ends: pending goes back to false, the failure reaches the caller, and the next call runs', async (_case, fail) => {
+    const act = vi.fn(fail)
+    const tap = oneAtATime(act)
+    await expect(tap()).rejects.toThrow('no reply')
+    expect(tap.pending.value).toBe(false)
+    await expect(tap()).rejects.toThrow('no reply')
+    expect(act).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('busyGuard', () => {
+  it('one guard over two handlers: while one runs, the other runs nothing and answers undefined', async () => {
+    const busy = busyGuard()
+    const sign = held<string>()
+    const signing = busy.run(() => sign.promise)
+    const other = vi.fn(async () => 'claimed')
+    expect(await busy.run(other)).toBeUndefined()
+    expect(other).not.toHaveBeenCalled()
+    expect(busy.pending.value).toBe(true)
+
+    sign.resolve('signed')
+    expect(await signing).toBe('signed')
+    expect(busy.pending.value).toBe(false)
+    expect(await busy.run(other)).toBe('claimed')
+  })
+
+  it('is pending until the work has ended, after a rejection too', async () => {
+    const busy = busyGuard()
+    const work = held()
+    const run = busy.run(() => work.promise)
+    await Promise.resolve()
+    expect(busy.pending.value).toBe(true)
+    work.reject(new Error('refused'))
+    await expect(run).rejects.toThrow('refused')
+    expect(busy.pending.value).toBe(false)
+  })
+})
