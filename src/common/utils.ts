@@ -14,7 +14,6 @@ import { replyOf, toastFailure, type ReadOptions, type Reply } from './reply'
 import type { ApiReply, ArticleSignature, JumpLink, QuesDetail, StudyLogEntry, VipInfo } from './types'
 
 export type { ApiReply, HttpResponse }
-export { NO_REPLY_TEXT } from './reply'
 
 const FORM = 'application/x-www-form-urlencoded'
 /** Its body carries the SMS code and its reply the token: the log shows the address only. */
