@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/testing/deferred'
 import { busyGuard, oneAtATime } from './busy'
-
-/** A promise that the test settles. */
-function held<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 describe('oneAtATime', () => {
   it('runs one call at a time: calls while one is pending do nothing, a call after it has ended runs', async () => {
-    const first = held()
+    const first = deferred()
     const act = vi.fn((n: number) => (n === 1 ? first.promise : Promise.resolve()))
     const tap = oneAtATime(act)
 
@@ -48,7 +41,7 @@ describe('oneAtATime', () => {
 describe('busyGuard', () => {
   it('one guard over two handlers: while one runs, the other runs nothing and answers undefined', async () => {
     const busy = busyGuard()
-    const sign = held<string>()
+    const sign = deferred<string>()
     const signing = busy.run(() => sign.promise)
     const other = vi.fn(async () => 'claimed')
     expect(await busy.run(other)).toBeUndefined()
@@ -63,7 +56,7 @@ describe('busyGuard', () => {
 
   it('is pending until the work has ended, after a rejection too', async () => {
     const busy = busyGuard()
-    const work = held()
+    const work = deferred()
     const run = busy.run(() => work.promise)
     await Promise.resolve()
     expect(busy.pending.value).toBe(true)
