@@ -120,7 +120,7 @@ describe('collecting the bag', () => {
     expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
   })
 
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['its reply', () => ({ col_status: 1 }), '已收藏'],
     ['no reply', () => NO_REPLY, '添加收藏'],
   ])('"添加收藏" raises the veil at the tap while the collect waits, and further taps send nothing; the veil goes with %s', async (_case, answer, after) => {

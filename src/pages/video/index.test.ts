@@ -137,7 +137,7 @@ describe('the video course page', () => {
     expect(server.addresses()).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['its reply', () => bare({ code: 1, msg: '已添加到我的课程', data: null }), '已添加到我的课程'],
     ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
   ])('"添加到我的课程" raises the veil at the tap while the add waits; the veil goes with %s', async (_case, answer, toast) => {
