@@ -32,8 +32,8 @@ import { Popup } from 'vant'
 import 'vant/es/popup/style/index'
 import { alertComponent } from '../kit/registry'
 import { ui } from '../kit/ui'
-import { NO_REPLY_TEXT, utils } from './utils'
-import { REFUSED_TEXT, toastFailure } from './reply'
+import { utils } from './utils'
+import { NO_REPLY_TEXT, REFUSED_TEXT, toastFailure } from './reply'
 import { is, recordOf } from './values'
 import type { UserInfo } from './types'
 import type { UserVip } from './records'
@@ -67,11 +67,7 @@ export interface MemberGateOptions {
 
 /** The member answer of `isVip`; a request that got no answer counts as not a member. */
 export async function memberOrNot(): Promise<boolean> {
-  try {
-    return await utils.isVip()
-  } catch {
-    return false
-  }
+  return (await utils.isVip()) ?? false
 }
 
 /** The member dialog's state and its popup, one per page. */
@@ -86,10 +82,8 @@ export function useMemberGate(options: MemberGateOptions = {}) {
 
   /** True for a member; otherwise shows the dialog and answers false. */
   async function requireMember(): Promise<boolean> {
-    let member: boolean
-    try {
-      member = await utils.isVip()
-    } catch {
+    const member = await utils.isVip()
+    if (member === undefined) {
       ui.toast({ title: NO_REPLY_TEXT })
       return false
     }

@@ -5,6 +5,7 @@
 // Membership is kept on the servers: these screens only read it and sell it. Payment happens
 // outside the app; a new membership shows when the membership index is loaded again.
 import { computed, reactive } from 'vue'
+import { oneAtATime } from '../kit/busy'
 import { device } from '../kit/device'
 import { DOWNLOAD_FOLDER, files } from '../kit/files'
 import { onPageLoad } from '../kit/page'
@@ -101,36 +102,28 @@ const isAndroid = () => device.systemInfo().platform === 'android'
 
 // ---- the order ---------------------------------------------------------------------
 
-let ordering = false
-
 /**
  * The order: login gate, veil "生成订单中", POST "/user/vip-order" with the plan's id and the
  * user's id, then the payment link outside the app. One order at a time: a tap while one is
  * pending does nothing.
  */
-export async function buyVip(plan: VipPlan | undefined): Promise<void> {
-  if (ordering) return
-  ordering = true
-  try {
-    const user = await requireLogin()
-    if (!user) return
-    if (!plan || plan.index === undefined || plan.index === null || plan.index === '') {
-      ui.toast({ title: '请选择会员套餐' })
-      return
-    }
-    ui.showLoading('生成订单中')
-    const reply = await utils.postReply<VipOrder>('/user/vip-order', { index: plan.index, userid: user.userid })
-    ui.hideLoading()
-    // Only code 201 refuses an order; any other reply is one, and without a payment address it
-    // is as failed as a refused one.
-    const wxlink = replied(reply) ? textOf(recordOf<VipOrder>(reply.data)?.wxlink) : ''
-    const refused = !replied(reply) || is(reply.code, 201) || !wxlink
-    if (refused) ui.toast({ title: ORDER_FAILED_TEXT, duration: 2000 })
-    else utils.openURL(wxlink)
-  } finally {
-    ordering = false
+export const buyVip = oneAtATime(async (plan: VipPlan | undefined): Promise<void> => {
+  const user = await requireLogin()
+  if (!user) return
+  if (!plan || plan.index === undefined || plan.index === null || plan.index === '') {
+    ui.toast({ title: '请选择会员套餐' })
+    return
   }
-}
+  ui.showLoading('生成订单中')
+  const reply = await utils.postReply<VipOrder>('/user/vip-order', { index: plan.index, userid: user.userid })
+  ui.hideLoading()
+  // Only code 201 refuses an order; any other reply is one, and without a payment address it
+  // is as failed as a refused one.
+  const wxlink = replied(reply) ? textOf(recordOf<VipOrder>(reply.data)?.wxlink) : ''
+  const refused = !replied(reply) || is(reply.code, 201) || !wxlink
+  if (refused) ui.toast({ title: ORDER_FAILED_TEXT, duration: 2000 })
+  else utils.openURL(wxlink)
+})
 
 // ---- the customer-service link -----------------------------------------------------
 
@@ -175,7 +168,23 @@ export async function verifyPackage(path: string): Promise<boolean> {
   }
 }
 
-let downloading = false
+/** The download, verification and installation of Belvany's package: one at a time. */
+const downloadBelvany = oneAtATime(async (): Promise<void> => {
+  ui.showLoading('下载BelvanyAPP中...')
+  const result = await files.download(settings.blvPackageUrl, { folder: DOWNLOAD_FOLDER }).catch(() => undefined)
+  ui.hideLoading()
+  if (!result || result.statusCode !== 200) {
+    ui.toast({ title: '下载失败' })
+    return
+  }
+  if (!(await verifyPackage(result.tempFilePath))) {
+    await files.remove(result.tempFilePath).catch(() => undefined)
+    ui.toast({ title: '安装失败' })
+    return
+  }
+  const installed = await device.installPackage(result.tempFilePath).catch(() => false)
+  if (!installed) ui.toast({ title: '安装失败' })
+})
 
 /**
  * Belvany on Android: installed check, download of its package into the download folder,
@@ -187,32 +196,7 @@ export async function installBelvany(): Promise<void> {
     ui.toast({ title: '您已经安装了BelvanyAPP', duration: 4000 })
     return
   }
-  if (downloading) return
-  downloading = true
-  try {
-    ui.showLoading('下载BelvanyAPP中...')
-    let result: { statusCode: number; tempFilePath: string } | undefined
-    try {
-      result = await files.download(settings.blvPackageUrl, { folder: DOWNLOAD_FOLDER })
-    } catch {
-      result = undefined
-    } finally {
-      ui.hideLoading()
-    }
-    if (!result || result.statusCode !== 200) {
-      ui.toast({ title: '下载失败' })
-      return
-    }
-    if (!(await verifyPackage(result.tempFilePath))) {
-      await files.remove(result.tempFilePath).catch(() => undefined)
-      ui.toast({ title: '安装失败' })
-      return
-    }
-    const installed = await device.installPackage(result.tempFilePath).catch(() => false)
-    if (!installed) ui.toast({ title: '安装失败' })
-  } finally {
-    downloading = false
-  }
+  await downloadBelvany()
 }
 
 // ---- task actions ------------------------------------------------------------------
@@ -288,7 +272,7 @@ export function useMemberScreen(screen: MemberScreen) {
     state.taskInfoLink = textOf(index.taskInfoLink)
     if (screen !== 'daka') return
     // No answer: the last one stands.
-    state.isvip = await utils.isVip().catch(() => state.isvip)
+    state.isvip = (await utils.isVip()) ?? state.isvip
   }
 
   /** The plan list, with the plan that the server selects. */

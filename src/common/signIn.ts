@@ -23,23 +23,6 @@ export const requestCode = (phone: string, fields: Record<string, unknown> = {})
 /** Signs in with the phone and its SMS code. */
 export const signInWithCode = (phone: string, code: string) => postForReply('/exam-api/user/login', { phone, code })
 
-/**
- * `act` as a tap handler that sends one request at a time: a tap while the previous run is
- * still pending does nothing.
- */
-export function oneAtATime<A extends unknown[]>(act: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
-  let pending = false
-  return async (...args) => {
-    if (pending) return
-    pending = true
-    try {
-      await act(...args)
-    } finally {
-      pending = false
-    }
-  }
-}
-
 /** Opens an agreement in the in-app web page. */
 export function openAgreement(title: string, url: string): void {
   utils.navigateTo('/pages/user/webview?title=' + title + '&url=' + url)

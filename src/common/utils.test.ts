@@ -310,9 +310,19 @@ describe('sign-in state and membership', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', url: settings.examHost + '/exam-api/user/vip' })
   })
 
-  it('isVip and vipInfo fail on a reply without payload', async () => {
-    answer(undefined)
-    await expect(utils.isVip()).rejects.toThrow()
+  it.each([
+    ['a reply without payload', () => answer(undefined)],
+    ['a payload that is no record', () => answer('1')],
+    ['a refusal', () => (reply = async () => ({ statusCode: 200, data: { code: 0, msg: '请先登录', data: { isvip: 1 } }, header: {} }))],
+    ['an HTTP failure', () => (reply = async () => ({ statusCode: 502, data: '', header: {} }))],
+    ['no reply', () => (reply = () => Promise.reject({ errMsg: 'request:fail' }))],
+  ])('isVip and vipInfo answer undefined, never reject, on %s', async (_case, arrange) => {
+    arrange()
+    await expect(utils.isVip()).resolves.toBeUndefined()
+    await expect(utils.vipInfo()).resolves.toBeUndefined()
+  })
+
+  it('vipInfo answers the whole payload', async () => {
     answer({ isvip: 1, end: '2027-01-01' })
     expect(await utils.vipInfo()).toEqual({ isvip: 1, end: '2027-01-01' })
   })

@@ -14,7 +14,6 @@ import { replyOf, toastFailure, type ReadOptions, type Reply } from './reply'
 import type { ApiReply, ArticleSignature, JumpLink, QuesDetail, StudyLogEntry, VipInfo } from './types'
 
 export type { ApiReply, HttpResponse }
-export { NO_REPLY_TEXT } from './reply'
 
 const FORM = 'application/x-www-form-urlencoded'
 /** Its body carries the SMS code and its reply the token: the log shows the address only. */
@@ -207,17 +206,19 @@ async function clearUserInfo(): Promise<true> {
   return true
 }
 
-/** The exam service's membership answer; fails when no reply, a refusal or no payload comes. */
-async function vipInfo(): Promise<VipInfo> {
+/**
+ * The exam service's membership answer. No reply, a refusal and a reply without payload are
+ * all no answer: undefined. Never rejects; what a page shows without an answer is its own.
+ */
+async function vipInfo(): Promise<VipInfo | undefined> {
   const reply = await postReply<VipInfo>('/exam-api/user/vip', {})
-  const payload = reply.ok ? recordOf<VipInfo>(reply.data) : undefined
-  if (!payload) throw new Error('membership reply without payload')
-  return payload
+  return reply.ok ? recordOf<VipInfo>(reply.data) : undefined
 }
 
-/** Whether the user is a member: `isvip` 1, as the number or its text. */
-async function isVip(): Promise<boolean> {
-  return is((await vipInfo()).isvip, 1)
+/** Whether the user is a member (`isvip` 1, as the number or its text); undefined without an answer. Never rejects. */
+async function isVip(): Promise<boolean | undefined> {
+  const info = await vipInfo()
+  return info && is(info.isvip, 1)
 }
 
 /** Records what the user studies; nobody waits for it and every failure is ignored. */

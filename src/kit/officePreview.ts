@@ -93,20 +93,20 @@ export const viewerState = reactive({ viewer: null as Viewer | null })
 
 let host: Promise<unknown> | undefined
 
-/** Puts the viewers' frame over the app, once. */
+/** Puts the viewers' frame over the app, once; the page's veil stands while their code arrives. */
 function drawViewers(): void {
   if (host || typeof document === 'undefined') return
-  host = import('./components/FileViewer.vue').then(
-    ({ default: FileViewer }) => {
+  host = ui
+    .whileLoading('加载中', async () => {
+      const { default: FileViewer } = await import('./components/FileViewer.vue')
       const place = document.createElement('div')
       ;(document.getElementById('app') ?? document.body).appendChild(place)
       createApp(FileViewer).mount(place)
-    },
-    (error) => {
+    })
+    .catch((error) => {
       host = undefined
       console.error('file viewer failed to load', error)
-    },
-  )
+    })
 }
 
 const PICTURES = ['jpg', 'jpeg', 'png', 'bmp', 'gif', 'webp']

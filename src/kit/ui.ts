@@ -4,7 +4,7 @@
 // The loading veil belongs to the page that was on top when it was raised: the page host
 // draws it over that page only, below the page's bar (its own bar too), so that the back
 // always works; leaving the page takes its veil down.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import { topPage, type PageEntry } from './pageStack'
 
@@ -110,6 +110,21 @@ function hideLoading(): void {
   uiState.loadingPage = null
 }
 
+/**
+ * Runs `act` under the veil of the page on top, and lowers the veil when `act` ends, however it
+ * ends: for a tap whose work waits on a reply, the veil shows at once that it is in hand. A veil
+ * raised meanwhile by someone else (the page opened by `act`, say) stays.
+ */
+async function whileLoading<T>(title: string, act: () => T | Promise<T>): Promise<T> {
+  showLoading(title)
+  const veil = toRaw(uiState.loading)
+  try {
+    return await act()
+  } finally {
+    if (toRaw(uiState.loading) === veil) hideLoading()
+  }
+}
+
 /** Answers whether the user took the confirming button. */
 async function confirm(options: ConfirmOptions): Promise<boolean> {
   try {
@@ -145,6 +160,7 @@ export const ui = {
   toast,
   showLoading,
   hideLoading,
+  whileLoading,
   confirm,
   actionSheet,
   closeAll() {

@@ -2,6 +2,7 @@
 // "兑换提示", the exchange request, the refetch of the question into its slot, and the error
 // dialog that leads to the member tab. One exchange request is in flight at a time.
 import { reactive, ref } from 'vue'
+import { oneAtATime } from '../../kit/busy'
 import { pageStack } from '../../kit/pageStack'
 import { ui } from '../../kit/ui'
 import { replyOf, toastFailure } from '../reply'
@@ -46,8 +47,6 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thi
   const exchangeShow = ref(false)
   const errorShow = ref(false)
   const scoreErrMsg = ref('')
-  /** An exchange waits for its reply: further taps on "确认兑换" do nothing. */
-  const exchanging = ref(false)
   /** The question the open dialog is for. */
   let target: ExchangeTarget | undefined
 
@@ -75,9 +74,11 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thi
     runner.updateItemInfo()
   }
 
-  /** "确认兑换": exchanges the question the dialog was opened for (else the one on screen). */
-  async function ExchangePopupSubmit(): Promise<void> {
-    if (exchanging.value) return
+  /**
+   * "确认兑换": exchanges the question the dialog was opened for (else the one on screen). An
+   * exchange waits for its reply: further taps meanwhile do nothing.
+   */
+  const ExchangePopupSubmit = oneAtATime(async (): Promise<void> => {
     const shown = runner.list.value[runner.shown.value]
     const { record, slot } = target ?? { record: shown, slot: runner.shown.value }
     const id = record?.id
@@ -85,30 +86,27 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thi
       ExchangePopupCancel()
       return
     }
-    exchanging.value = true
-    try {
-      const reply = await utils.postReply<ExchangeResult>(EXCHANGE_PATH, { ques_id: id })
-      ExchangePopupCancel()
-      if (reply.kind === 'none') return toastFailure(reply, 2000)
-      // A refusal carries its `data` as well: the result says why.
-      const outcome = recordOf<ExchangeResult>(reply.data) ?? {}
-      if (!is(outcome.status, 1)) {
-        scoreErrMsg.value = textOf(outcome.msg) || (reply.ok ? '' : reply.msg)
-        errorShow.value = true
-        return
-      }
-      const fetched = await getExamOne(id)
-      if (!fetched) {
-        // Unlocked on the server: a new exchange of the same question costs nothing and fetches it.
-        ui.toast({ title: '兑换成功，题目加载失败，请重试', icon: 'none', duration: 2000 })
-        return
-      }
-      place(id, slot, fetched)
-      ui.toast({ title: '兑换成功', icon: 'success', duration: 2000 })
-    } finally {
-      exchanging.value = false
+    const reply = await utils.postReply<ExchangeResult>(EXCHANGE_PATH, { ques_id: id })
+    ExchangePopupCancel()
+    if (reply.kind === 'none') return toastFailure(reply, 2000)
+    // A refusal carries its `data` as well: the result says why.
+    const outcome = recordOf<ExchangeResult>(reply.data) ?? {}
+    if (!is(outcome.status, 1)) {
+      scoreErrMsg.value = textOf(outcome.msg) || (reply.ok ? '' : reply.msg)
+      errorShow.value = true
+      return
     }
-  }
+    const fetched = await getExamOne(id)
+    if (!fetched) {
+      // Unlocked on the server: a new exchange of the same question costs nothing and fetches it.
+      ui.toast({ title: '兑换成功，题目加载失败，请重试', icon: 'none', duration: 2000 })
+      return
+    }
+    place(id, slot, fetched)
+    ui.toast({ title: '兑换成功', icon: 'success', duration: 2000 })
+  })
+  /** An exchange waits for its reply. */
+  const exchanging = ExchangePopupSubmit.pending
 
   const ErrorPopupCancel = () => (errorShow.value = false)
 

@@ -25,6 +25,8 @@ export function useLeaveGuard() {
   return { show, backAction, popupCancel, popupSubmit }
 }
 
+export type LeaveGuard = ReturnType<typeof useLeaveGuard>
+
 /** The texts of the leave dialog. */
 export const LEAVE_DIALOG = {
   title: '确认离开吗',

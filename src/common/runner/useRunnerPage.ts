@@ -12,6 +12,7 @@ import { useClock } from './useClock'
 import { useLeaveGuard } from './useLeaveGuard'
 import { useQuestionRunner, type RunnerHooks, type RunnerSettings } from './useQuestionRunner'
 import type { RunnerPageExpose } from './types'
+import type { RunnerScreen } from './screen'
 
 export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
   const runner = useQuestionRunner(settings, hooks)
@@ -36,6 +37,30 @@ export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
     void flush()
   })
 
+  const screen: RunnerScreen = {
+    counter: computed(() => `${runner.current.value + 1}/${all_count.value}`),
+    clock: clock.formattedTime,
+    list: runner.list,
+    current: runner.current,
+    loadState,
+    failure: runner.failure,
+    empty: computed(() => loadState.value === 'ready' && !all_count.value),
+    emptyText: '暂无可练习的题目',
+    jx_img: runner.jx_img,
+    collect_img: runner.collect_img,
+    task: { show: runner.taskToastShow, list: runner.taskList, cancel: runner.TaskPopupCancel },
+    leave,
+    toSwiperChange: runner.toSwiperChange,
+    choose: (slot, choice) => runner.choose(runner.list.value[slot], slot, choice),
+    tabEvent: (slot, event) => runner.getTabInfo(event, runner.list.value[slot], slot),
+    last: runner.last,
+    next: runner.next,
+    openJiexi: runner.openJiexi,
+    openCollect: runner.openCollect,
+    jiaojuan: runner.jiaojuan,
+    reload,
+  }
+
   const exposed: RunnerPageExpose = {
     kind: 'runner',
     current: runner.current,
@@ -56,6 +81,8 @@ export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
     ready: computed(() => loadState.value === 'ready'),
     /** What the page offers the pages above it (the answer card moves it through `setCurrent`). */
     exposed,
+    /** What the runner's screen draws. */
+    screen,
   }
 }
 

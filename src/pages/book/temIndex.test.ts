@@ -5,6 +5,7 @@ import { settings } from '@/settings'
 import type { DocArcItem, DocTemInfo } from '@/common/records'
 import { closeApp, dialogShown, openPages, openedPages, settle, tapText } from '@/testing/app'
 import { NO_REPLY, fakeServers } from '@/testing/network'
+import { deferred } from '@/testing/deferred'
 import temIndex from './temIndex.vue'
 
 const ROUTE = '/pages/book/temIndex?tem_id=1'
@@ -117,6 +118,22 @@ describe('opening an article', () => {
     await tapCard(1)
     expect(vipAsked()).toBe(2)
     expect(openedPages().at(-1)).toBe(readerOf(5003))
+  })
+
+  it.each([
+    ['a member', true, 1],
+    ['a non-member', false, 0],
+    ['no answer', NO_REPLY, 0],
+  ] as const)('a members-only article raises the veil at the tap while the membership is asked; for %s it goes with the answer', async (_case, answer, readers) => {
+    await open()
+    const asked = deferred()
+    fakeServers({ 'POST /exam-api/user/vip': () => asked.promise.then(() => (answer === NO_REPLY ? NO_REPLY : { isvip: answer ? 1 : 0 })) })
+    await tapCard(1)
+    expect(uiState.loading?.title).toBe('加载中')
+    asked.resolve()
+    await settle()
+    expect(uiState.loading).toBeNull()
+    expect(openedPages().filter((route) => route === readerOf(5003))).toHaveLength(readers)
   })
 
   it('a membership that got no answer opens nothing', async () => {

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { closeApp, openedPages, openPages, settle, tapText } from '@/testing/app'
 import { fakeServers, NO_REPLY } from '@/testing/network'
 import timePage from './time.vue'
-import type { ExamTimeTab } from './components/examTime'
+import type { ExamTimeTab } from './examTime'
 
 afterEach(closeApp)
 

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { uiState } from '@/kit/ui'
 import { closeApp, dialogShown, openedPages, openPages, settle, tapText } from '@/testing/app'
 import { bare, fakeServers, NO_REPLY } from '@/testing/network'
+import { deferred } from '@/testing/deferred'
 import zhineng from './zhineng.vue'
 
 const PLAN = {
@@ -142,6 +143,25 @@ describe('composing', () => {
     await compose()
     await settle()
     expect(composeAsks(server)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a non-member', { isvip: 0 }, '使用智能组卷功能需开通VIP'],
+    ['no answer', NO_REPLY, null],
+  ])('the veil "加载中" stands from the tap while the membership is asked; for %s it goes with the answer', async (_case, vip, dialog) => {
+    const asked = deferred()
+    const server = serve({ vip: asked.promise.then(() => vip) })
+    await open()
+    await compose()
+    await flushPromises()
+    expect(uiState.loading?.title).toBe('加载中')
+    await compose()
+    asked.resolve()
+    await settle()
+    expect(uiState.loading).toBeNull()
+    expect(dialogShown()).toBe(dialog)
+    expect(server.sent.filter((s) => s.path === '/exam-api/user/vip')).toHaveLength(1)
+    expect(composeAsks(server)).toEqual([])
   })
 
   it('a membership question without a reply says the network failed and composes nothing', async () => {

@@ -5,6 +5,7 @@ import { uiState } from '@/kit/ui'
 import type { DocArcItem } from '@/common/records'
 import { closeApp, dialogShown, openPages, openedPages, settle, tapText } from '@/testing/app'
 import { NO_REPLY, fakeServers } from '@/testing/network'
+import { deferred } from '@/testing/deferred'
 import temlist from './temlist.vue'
 
 const ROUTE = '/pages/file/temlist?id=11&title=教育综合知识高频考点资料包'
@@ -117,6 +118,23 @@ describe('collecting the bag', () => {
     await tapText('添加收藏')
     expect(button()).toBe('添加收藏')
     expect(uiState.toast?.title).toBe('网络异常，请稍后重试')
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['its reply', () => ({ col_status: 1 }), '已收藏'],
+    ['no reply', () => NO_REPLY, '添加收藏'],
+  ])('"添加收藏" raises the veil at the tap while the collect waits, and further taps send nothing; the veil goes with %s', async (_case, answer, after) => {
+    await open()
+    const reply = deferred()
+    collectReply = () => reply.promise.then(answer)
+    await tapText('添加收藏')
+    expect(uiState.loading?.title).toBe('加载中')
+    await tapText('添加收藏')
+    expect(server.sent.filter((s) => s.path === '/pdf/file-bag-col')).toHaveLength(1)
+    reply.resolve()
+    await settle()
+    expect(uiState.loading).toBeNull()
+    expect(button()).toBe(after)
   })
 
   it('shows no button for a state that is neither 0 nor 1', async () => {

@@ -4,6 +4,7 @@ import { bare, fakeServers, NO_REPLY } from '@/testing/network'
 import { storage } from '@/kit/storage'
 import { uiState } from '@/kit/ui'
 import { settings } from '@/settings'
+import { deferred } from '@/testing/deferred'
 import videoCourse from './index.vue'
 
 beforeEach(() => storage.removeSync('user'))
@@ -134,6 +135,24 @@ describe('the video course page', () => {
     expect(server.addresses()).toEqual(['GET /course/acourse?type=video&course_id=21'])
     await tapText('添加到我的课程')
     expect(server.addresses()).toHaveLength(2)
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['its reply', () => bare({ code: 1, msg: '已添加到我的课程', data: null }), '已添加到我的课程'],
+    ['no reply', () => NO_REPLY, '网络异常，请稍后重试'],
+  ])('"添加到我的课程" raises the veil at the tap while the add waits; the veil goes with %s', async (_case, answer, toast) => {
+    storage.setSync('user', { token: 'tok', userid: 1 })
+    const server = courseServer()
+    await openPages([ROUTE], PAGES)
+    const reply = deferred()
+    server.state.add = () => reply.promise.then(answer)
+    addBar()!.querySelector('button')!.click()
+    await settle()
+    expect(uiState.loading?.title).toBe('加载中')
+    reply.resolve()
+    await settle()
+    expect(uiState.loading).toBeNull()
+    expect(uiState.toast?.title).toBe(toast)
   })
 
   it('a course that got no reply lowers the veil, says so and loads again on request', async () => {

@@ -6,6 +6,7 @@ import { onPageLoad } from '@/kit/page'
 import { usePagedList } from '@/kit/pagedList'
 import type { PageQuery } from '@/kit/pageStack'
 import { ui } from '@/kit/ui'
+import { oneAtATime } from '@/kit/busy'
 import { utils } from '@/common/utils'
 import { useMemberGate } from '@/common/gates'
 import { recordsOf, textOf } from '@/common/values'
@@ -38,19 +39,11 @@ export function usePaperCatalogue<R extends object>(address: (query: PageQuery) 
     void list.refresh()
   })
 
-  /** One member check at a time: a second tap while one is out does nothing. */
-  let checking = false
-
-  /** Opens a row, after its member check when it needs one (`check` null: none). */
-  async function openAfter(check: (() => Promise<boolean>) | null, open: () => void): Promise<void> {
-    if (checking) return
-    if (check) {
-      checking = true
-      const allowed = await check().finally(() => (checking = false))
-      if (!allowed) return
-    }
+  /** Opens a row, after its member check when it needs one (`check` null: none); a tap while a check is out does nothing. */
+  const openAfter = oneAtATime(async (check: (() => Promise<boolean>) | null, open: () => void): Promise<void> => {
+    if (check && !(await check())) return
     open()
-  }
+  })
 
   return { options, list, member, MemberDialog: member.MemberDialog, openAfter }
 }

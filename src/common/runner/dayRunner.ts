@@ -3,16 +3,18 @@
 // collecting and no task gate; the card's choices are graded into the records, and "答题卡"
 // hands them whole to the answer card. Single answers are not sent: the hand-in carries them.
 import { computed, ref, toRaw } from 'vue'
-import type { PageQuery } from '@/kit/pageStack'
-import { storage } from '@/kit/storage'
-import { ui } from '@/kit/ui'
-import { failureText } from '@/common/reply'
-import { utils } from '@/common/utils'
-import { is, isRecord, recordsOf } from '@/common/values'
-import { applyChoice } from '@/common/runner/grading'
-import { FINISH_KEY, ICONS } from '@/common/runner/useQuestionRunner'
-import type { LoadState } from '@/common/runner/useRunList'
-import type { CardChoice, NoItem, QuesDetail, RunnerPageExpose } from '@/common/runner/types'
+import type { PageQuery } from '../../kit/pageStack'
+import { storage } from '../../kit/storage'
+import { ui } from '../../kit/ui'
+import { failureText } from '../reply'
+import { utils } from '../utils'
+import { is, isRecord, recordsOf } from '../values'
+import { applyChoice } from './grading'
+import { useLeaveGuard } from './useLeaveGuard'
+import { FINISH_KEY, ICONS } from './useQuestionRunner'
+import type { LoadState } from './useRunList'
+import type { RunnerScreen } from './screen'
+import type { CardChoice, NoItem, QuesDetail, RunnerPageExpose } from './types'
 
 export const DAY_RUNNER_ROUTE = '/pages/exam/pritice'
 
@@ -105,6 +107,28 @@ export function useDayRunner() {
     utils.navigateTo(dayCardRoute(options.value))
   }
 
+  const leave = useLeaveGuard()
+
+  /** The runner's screen without a clock, a collect item or a task prompt. */
+  const screen: RunnerScreen = {
+    counter,
+    list,
+    current,
+    loadState,
+    failure,
+    empty: computed(() => ready.value && !list.value.length),
+    emptyText: '本期练习暂无题目',
+    jx_img,
+    leave,
+    toSwiperChange,
+    choose,
+    last,
+    next,
+    openJiexi,
+    jiaojuan,
+    reload: () => IndexData(options.value),
+  }
+
   const exposed: RunnerPageExpose = {
     kind: 'runner',
     current,
@@ -116,5 +140,5 @@ export function useDayRunner() {
     },
   }
 
-  return { options, list, current, loadState, failure, ready, thisItem, jx_img, counter, IndexData, toSwiperChange, setCurrent, next, last, openJiexi, choose, jiaojuan, exposed }
+  return { options, list, current, loadState, failure, ready, thisItem, jx_img, counter, IndexData, toSwiperChange, setCurrent, next, last, openJiexi, choose, jiaojuan, leave, screen, exposed }
 }

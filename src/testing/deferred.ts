@@ -1,0 +1,7 @@
+// Test-only: a promise that the test settles, for work held while the test looks at what shows.
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
