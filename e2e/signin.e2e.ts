@@ -70,14 +70,20 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
   expect(seen.requests.slice(after).every((r) => r.token === '')).toBe(true)
 })
 
+/** On the subject choice: 教师招聘, 小学, 数学 and "确认保存" tapped, which a guest meets with the sign-in popup. */
+async function chooseAndSave(page: Page) {
+  const kemu = pageOf(page, 'pages/user/kemu')
+  await kemu.locator('.chip', { hasText: '教师招聘' }).tap()
+  await kemu.locator('.chip', { hasText: '小学' }).first().tap()
+  await kemu.locator('.chip', { hasText: '数学' }).first().tap()
+  await kemu.getByText('确认保存').tap()
+  return kemu
+}
+
 it('a guest signs in through the popup on the subject choice and saves a subject', async () => {
   const { page } = await openApp('/pages/user/kemu')
   const phone = newPhone()
-  const kemu = pageOf(page, 'pages/user/kemu')
-  await kemu.locator('.chip', { hasText: '教师招聘' }).click()
-  await kemu.locator('.chip', { hasText: '小学' }).first().click()
-  await kemu.locator('.chip', { hasText: '数学' }).first().click()
-  await kemu.getByText('确认保存').click()
+  const kemu = await chooseAndSave(page)
 
   const popup = kemu.locator('.login-pop')
   await popup.waitFor()
@@ -103,11 +109,7 @@ it('a guest signs in through the popup on the subject choice and saves a subject
 
 it('the sign-in popup stands in the centre of the screen, and a tap on the dim veil around it closes it', async () => {
   const { page } = await openApp('/pages/user/kemu')
-  const kemu = pageOf(page, 'pages/user/kemu')
-  await kemu.locator('.chip', { hasText: '教师招聘' }).tap()
-  await kemu.locator('.chip', { hasText: '小学' }).first().tap()
-  await kemu.locator('.chip', { hasText: '数学' }).first().tap()
-  await kemu.getByText('确认保存').tap()
+  const kemu = await chooseAndSave(page)
 
   const panel = kemu.locator('.login-pop')
   const box = await stillBox(kemu.locator('.van-popup', { has: page.locator('.login-pop') }))
