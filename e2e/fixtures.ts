@@ -69,6 +69,8 @@ export interface OpenOptions {
   width?: number
   /** Runs in every document of the page before the app's own code (to stand in for a browser's rule, say). */
   initScript?: () => void
+  /** Called with the page before it opens the app (to listen to its console from the start, say). */
+  onPage?: (page: Page) => void
 }
 
 /**
@@ -87,13 +89,14 @@ export async function openApp(route = '', options: OpenOptions = {}): Promise<{ 
     }, JSON.stringify(record))
   }
   if (options.initScript) await context.addInitScript(options.initScript)
-  return { page: await openIn(context, route), context }
+  return { page: await openIn(context, route, options.onPage), context }
 }
 
 /** Opens the app in a new page of the context (its stored sign-in stays) at the route, as `openApp` does. */
-export async function openIn(context: BrowserContext, route = ''): Promise<Page> {
+export async function openIn(context: BrowserContext, route = '', onPage?: (page: Page) => void): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  onPage?.(page)
   await page.goto(addressOf(route))
   return page
 }
@@ -137,17 +140,17 @@ export const newPhone = () => '13' + String(Math.floor(Math.random() * 1e9)).pad
 
 /**
  * Signs a new user in as a person does, from the sign-in page on top: the phone number, the
- * code from the stand-ins' outbox, the consent, "立即登录".
+ * code from the stand-ins' outbox, the consent, "立即登录", each tapped with a finger.
  */
 export async function signInThroughPages(page: Page, phone = newPhone()): Promise<string> {
   const login = pageOf(page, 'pages/user/login')
   await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByText('获取验证码').click()
+  await login.getByText('获取验证码').tap()
   const codePage = pageOf(page, 'pages/user/code')
   await codePage.locator('.sent').waitFor()
   await codePage.locator('input[aria-label="短信验证码"]').fill(await codeFromOutbox(phone))
-  await codePage.locator('.consent-check').click()
-  await codePage.getByText('立即登录').click()
+  await codePage.locator('.consent-check').tap()
+  await codePage.getByText('立即登录').tap()
   await expect.poll(() => readStorage(page, 'user').then((user) => Boolean((user as { token?: string })?.token))).toBe(true)
   return phone
 }

@@ -3,11 +3,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseEnv } from 'node:util'
 import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import { startStandIns } from '../server/testing'
 import { createDistSite } from '../server/distsite'
 import { foreignAddresses, hostsOf } from '../scripts/hosts.mjs'
+import { DEFAULT_PORTS, movedSettings } from '../scripts/ports.mjs'
 // @ts-expect-error the size script is plain JavaScript
 import { BUDGET_KB, describeSize, entrySize } from '../scripts/size.mjs'
 
@@ -32,15 +34,9 @@ export default async function setup(project: TestProject) {
   const outDir = join(dataDir, 'dist')
 
   // Every address setting of `.env` that points at a stand-in points at this run's one.
-  const origins: Record<string, string> = {
-    'http://127.0.0.1:8701': standIns.examHost,
-    'http://127.0.0.1:8702': standIns.mainHost,
-    'http://127.0.0.1:8703': standIns.siteHost,
-  }
-  for (const line of readFileSync('.env', 'utf8').split('\n')) {
-    const match = /^(VITE_[A-Z0-9_]+)=(http:\/\/127\.0\.0\.1:870[123])(.*)$/.exec(line.trim())
-    if (match) process.env[match[1]] = origins[match[2]] + match[3]
-  }
+  const portOf = (origin: string) => Number(new URL(origin).port)
+  const ports = { ...DEFAULT_PORTS, exam: portOf(standIns.examHost), main: portOf(standIns.mainHost), site: portOf(standIns.siteHost) }
+  Object.assign(process.env, movedSettings(parseEnv(readFileSync('.env', 'utf8')), ports))
   // Build as `npm run build` does: under the test runner NODE_ENV is "test", which would
   // bundle the libraries' development builds.
   const nodeEnv = process.env.NODE_ENV

@@ -91,3 +91,18 @@ it('on a slow network the result page shows the veil until the hits are in; with
   await result.getByText('重新加载').tap()
   await expect.poll(() => result.locator('.row').count()).toBeGreaterThan(0)
 })
+
+it.each([
+  ['"开始练习"', '.practise'],
+  ['a hit', '.row'],
+])('%s opens a run whose answer card is given the practised set, never "undefined"', async (_, target) => {
+  const word = '教育目的'
+  const { page } = await openApp('/pages/search/result?k=' + encodeURIComponent(word), { user: makeUser() })
+  const result = pageOf(page, 'pages/search/result')
+  await result.locator(target).first().tap()
+  const runner = pageOf(page, 'pages/exam/listSearch')
+  await expect.poll(() => runner.locator('.runner-nav__title').innerText()).toMatch(/^1\/\d+$/)
+  await runner.getByText('答题卡', { exact: true }).tap()
+  await pageOf(page, 'pages/exam/priticeCard').waitFor()
+  expect(decodeURIComponent(await page.evaluate(() => location.hash))).toBe(`#/pages/exam/priticeCard?mod=search_tem&title=${word}&pid=0`)
+})

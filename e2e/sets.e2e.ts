@@ -120,3 +120,46 @@ it('a non-member\'s first two columns open and are logged; the third leads to th
   await expect.poll(() => topRoute(page)).toBe('pages/user/equity')
   expect(withDb((db) => db.prepare('SELECT COUNT(*) FROM study_logs WHERE user_id = ?').pluck().get(user.id))).toBe(1)
 })
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)" (WCAG's relative luminance). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+it('a non-member\'s locked practice topics stay readable, the lock beside their text, and lead to the membership page', async () => {
+  const { page } = await openApp('/pages/exam/konwlegeZhuanti?module_id=101', { user: makeUser() })
+  const list = pageOf(page, 'pages/exam/konwlegeZhuanti')
+  const topics = list.locator('.knowledge-topic')
+  await expect.poll(() => topics.count()).toBe(9)
+  await expect.poll(() => list.locator('.knowledge-topic__lock').count()).toBe(3)
+
+  const locked = topics.nth(6)
+  await locked.scrollIntoViewIfNeeded()
+  const lock = await stillBox(locked.locator('.knowledge-topic__lock'))
+  for (const part of ['knowledge-topic__title', 'knowledge-topic__done']) {
+    const text = await stillBox(locked.locator('.' + part))
+    const apart = lock.x >= text.x + text.width || lock.x + lock.width <= text.x || lock.y >= text.y + text.height || lock.y + lock.height <= text.y
+    expect(apart, part).toBe(true)
+    // Nothing is drawn over the text: the point in its middle finds the text itself.
+    const found = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [text.x + text.width / 2, text.y + text.height / 2])
+    expect(found).toContain(part)
+  }
+  const colours = await locked.evaluate((topic) => ({
+    title: getComputedStyle(topic.querySelector('.knowledge-topic__title')!).color,
+    ground: getComputedStyle(topic).backgroundColor,
+    opacity: getComputedStyle(topic).opacity,
+  }))
+  expect(contrast(colours.title, colours.ground)).toBeGreaterThanOrEqual(4.5)
+  expect(colours.opacity).toBe('1')
+
+  await locked.tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/user/equity')
+})

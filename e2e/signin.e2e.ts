@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { codeFromOutbox, openApp, pageOf, readStorage, withDb } from './fixtures'
+import { PHONE, codeFromOutbox, openApp, pageOf, readStorage, stillBox, withDb } from './fixtures'
 
 const newPhone = () => '135' + String(randomInt(0, 1e8)).padStart(8, '0')
 
@@ -70,14 +70,20 @@ it('a new user signs in through the sign-in pages, then signs out in settings', 
   expect(seen.requests.slice(after).every((r) => r.token === '')).toBe(true)
 })
 
+/** On the subject choice: 教师招聘, 小学, 数学 and "确认保存" tapped, which a guest meets with the sign-in popup. */
+async function chooseAndSave(page: Page) {
+  const kemu = pageOf(page, 'pages/user/kemu')
+  await kemu.locator('.chip', { hasText: '教师招聘' }).tap()
+  await kemu.locator('.chip', { hasText: '小学' }).first().tap()
+  await kemu.locator('.chip', { hasText: '数学' }).first().tap()
+  await kemu.getByText('确认保存').tap()
+  return kemu
+}
+
 it('a guest signs in through the popup on the subject choice and saves a subject', async () => {
   const { page } = await openApp('/pages/user/kemu')
   const phone = newPhone()
-  const kemu = pageOf(page, 'pages/user/kemu')
-  await kemu.locator('.chip', { hasText: '教师招聘' }).click()
-  await kemu.locator('.chip', { hasText: '小学' }).first().click()
-  await kemu.locator('.chip', { hasText: '数学' }).first().click()
-  await kemu.getByText('确认保存').click()
+  const kemu = await chooseAndSave(page)
 
   const popup = kemu.locator('.login-pop')
   await popup.waitFor()
@@ -99,4 +105,17 @@ it('a guest signs in through the popup on the subject choice and saves a subject
   await expect.poll(() => kemu.count()).toBe(0)
   const saved = withDb((db) => db.prepare('SELECT exam_type_id, exam_class_id, exam_subject_id FROM users WHERE id = ?').get(row.id))
   expect(saved).toEqual({ exam_type_id: 1, exam_class_id: 1, exam_subject_id: 102 })
+})
+
+it('the sign-in popup stands in the centre of the screen, and a tap on the dim veil around it closes it', async () => {
+  const { page } = await openApp('/pages/user/kemu')
+  const kemu = await chooseAndSave(page)
+
+  const panel = kemu.locator('.login-pop')
+  const box = await stillBox(kemu.locator('.van-popup', { has: page.locator('.login-pop') }))
+  expect(Math.abs(box.x + box.width / 2 - PHONE.width / 2)).toBeLessThan(1)
+  expect(Math.abs(box.y + box.height / 2 - PHONE.height / 2)).toBeLessThan(1)
+  expect(box.y).toBeGreaterThan(PHONE.height / 10)
+  await page.touchscreen.tap(PHONE.width / 2, box.y / 2)
+  await panel.waitFor({ state: 'hidden' })
 })

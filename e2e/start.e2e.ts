@@ -1,33 +1,64 @@
 // `npm start` as a new user runs it: a build, both stand-ins and the app, on ports of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { getBrowser, PHONE, testContext } from './fixtures'
 
-const freePort = () =>
+const freePort = (port = 0) =>
   new Promise<number>((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
+    const probe = createServer().listen(port, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number }
       probe.close(() => resolve(port))
     })
     probe.on('error', reject)
   })
 
+/** The first of four free ports in a row. */
+async function freeRow(): Promise<number> {
+  for (;;) {
+    const first = await freePort()
+    if (first > 65531) continue
+    const rest = await Promise.all([1, 2, 3].map((k) => freePort(first + k).then(() => true, () => false)))
+    if (rest.every(Boolean)) return first
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-start-'))
-let child: ChildProcess | undefined
+const children: ChildProcess[] = []
+/** A run of `npm start`, stopped when the file ends if it has not ended before. */
+const kept = (run: ChildProcess) => (children.push(run), run)
 
 afterAll(() => {
-  if (child?.pid) process.kill(-child.pid, 'SIGTERM')
+  for (const run of children) if (run.pid && run.exitCode === null && run.signalCode === null) process.kill(-run.pid, 'SIGTERM')
   rmSync(dir, { recursive: true, force: true })
 })
+
+/** Runs `npm start` with the environment given on top of this one's; resolves when it says where to open the app. */
+async function start(env: Record<string, string>, appPort: number): Promise<{ output: () => string; stop: () => Promise<void> }> {
+  // The browser tests' own build settings (and ports) stay out of it: a new user has none.
+  const own = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(VITE|TARVELO)_/.test(name)))
+  const run = kept(spawn(process.execPath, ['scripts/start.mjs'], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...own, TARVELO_LOG: '0', ...env } }))
+  let output = ''
+  run.stdout!.on('data', (chunk) => (output += chunk))
+  run.stderr!.on('data', (chunk) => (output += chunk))
+  const exited = new Promise<void>((resolve) => run.once('exit', () => resolve()))
+  await expect.poll(() => output, { timeout: 60000 }).toContain(`open http://127.0.0.1:${appPort}/`)
+  return {
+    output: () => output,
+    stop: async () => {
+      process.kill(-run.pid!, 'SIGTERM')
+      await exited
+    },
+  }
+}
 
 it('npm start serves the app: the home tab and the tab bar at phone size, no sign-in asked', async () => {
   const [exam, main, site, app] = [await freePort(), await freePort(), await freePort(), await freePort()]
   const host = (port: number) => `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = kept(spawn(process.execPath, ['scripts/start.mjs'], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -36,7 +67,7 @@ it('npm start serves the app: the home tab and the tab bar at phone size, no sig
       TARVELO_DB: join(dir, 'tarvelo.db'), TARVELO_DIST: join(dir, 'dist'), TARVELO_LOG: '0',
       VITE_EXAM_HOST: host(exam), VITE_MAIN_HOST: host(main), VITE_APP_SITE_HOST: host(site),
     },
-  })
+  }))
   let output = ''
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
@@ -59,3 +90,50 @@ it('npm start serves the app: the home tab and the tab bar at phone size, no sig
   expect(scriptReply.headers.get('content-encoding')).toBe('gzip')
   expect(scriptReply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
 }, 90000)
+
+/** Opens the app at the port and taps from the home tab through the member tab to the personal tab: the origins of every request it made. */
+async function originsAsked(appPort: number): Promise<Set<string>> {
+  const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE, hasTouch: true }))
+  const page = await context.newPage()
+  const origins = new Set<string>()
+  page.on('request', (request) => {
+    if (/^https?:/.test(request.url())) origins.add(new URL(request.url()).origin)
+  })
+  await page.goto(`http://127.0.0.1:${appPort}/`)
+  const home = page.locator('.kit-page[data-route="pages/tabs/thome"]')
+  await expect.poll(() => home.innerText()).toContain('教育综合知识')
+  await page.locator('.kit-tabbar').getByText('会员').tap()
+  await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/daka"]').innerText()).toContain('开通')
+  await page.locator('.kit-tabbar').getByText('我的').tap()
+  await expect.poll(() => page.locator('.kit-page[data-route="pages/tabs/mine"]').innerText()).toContain('常用工具')
+  await context.close()
+  return origins
+}
+
+it('TARVELO_PORT moves the app and the stand-ins, and the app calls them there; other settings build the app again', async () => {
+  const env = (first: number) => ({ TARVELO_PORT: String(first), TARVELO_DB: join(dir, 'moved.db'), TARVELO_DIST: join(dir, 'moved-dist') })
+  const row = (first: number) => [0, 1, 2, 3].map((k) => `http://127.0.0.1:${first + k}`)
+  const index = join(dir, 'moved-dist', 'index.html')
+
+  const first = await freeRow()
+  let run = await start(env(first), first)
+  expect(run.output()).toContain('Building the app (no build yet)')
+  expect([...(await originsAsked(first))].sort()).toEqual(row(first))
+  await run.stop()
+
+  // The same settings again: the build stands.
+  const built = statSync(index).mtimeMs
+  run = await start(env(first), first)
+  expect(run.output()).not.toContain('Building the app')
+  expect(statSync(index).mtimeMs).toBe(built)
+  await run.stop()
+
+  // Other ports: built again, against the stand-ins where they now listen.
+  let second = await freeRow()
+  while (Math.abs(second - first) < 4) second = await freeRow()
+  run = await start(env(second), second)
+  expect(run.output()).toMatch(/Building the app \(settings changed: VITE_[A-Z_, ]+\)/)
+  expect(run.output()).toContain('VITE_EXAM_HOST, ')
+  expect([...(await originsAsked(second))].sort()).toEqual(row(second))
+  await run.stop()
+}, 180000)

@@ -1,7 +1,7 @@
 // The stand-ins of the operator's servers: the exam service, the main server and the app site,
 // three Fastify instances over one SQLite database. Routes come from server/routes/*.ts.
 
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifySchema, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { dirname, resolve } from 'node:path'
@@ -11,14 +11,11 @@ import { openDatabase, type DB } from './db'
 import { loadRouteModules } from './modules'
 import { badInputText, type FieldsProvider } from './schema'
 import { SMS_LIMITS, type SmsLimits } from './sms'
-import { fail, makeStandIn, type StandIn } from './standin'
+import { fail, makeStandIn, type StandIn, type StandInServer } from './standin'
 
 export const DEFAULT_PORTS = { exam: 8701, main: 8702, site: 8703 } as const
 
 export type ServerName = keyof typeof DEFAULT_PORTS
-
-/** One of the three servers, its routes typed by their `fields(...)` schemas (see schema.ts). */
-export type StandInServer = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, FieldsProvider>
 
 /** A route as registered: which server, its method and path, and the schema it checks. */
 export interface RegisteredRoute {

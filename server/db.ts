@@ -7,8 +7,9 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seedCore } from './seed'
+import type { DB } from './sqlite'
 
-export type DB = Database.Database
+export type { DB }
 
 /** Where `npm run server` and `npm run reset` keep the database unless TARVELO_DB says otherwise. */
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/tarvelo.db', import.meta.url))

@@ -1,29 +1,20 @@
 // Starts the stand-ins: `npm run server` (tsx server/main.ts).
-//   TARVELO_EXAM_PORT (8701), TARVELO_MAIN_PORT (8702), TARVELO_SITE_PORT (8703)
+//   TARVELO_PORT: the app's port, the stand-ins on the next three (scripts/ports.mjs); or
+//   TARVELO_EXAM_PORT (8701), TARVELO_MAIN_PORT (8702), TARVELO_SITE_PORT (8703) one each
 //   TARVELO_DB (server/data/tarvelo.db)
 //   TARVELO_DIST: a built app folder to serve on TARVELO_APP_PORT (8700)
 //   TARVELO_LOG=0 turns the one-line request log off
 
-import { createStandIns, DEFAULT_PORTS } from './app'
+import { portsOf } from '../scripts/ports.mjs'
+import { createStandIns } from './app'
 import { DEFAULT_DB_PATH } from './db'
 import { createDistSite } from './distsite'
 
-function port(name: string, fallback: number): number {
-  const raw = process.env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`)
-  return n
-}
-
 async function start(): Promise<void> {
+  const ports = portsOf(process.env)
   const dbPath = process.env.TARVELO_DB || DEFAULT_DB_PATH
   const standIns = await createStandIns({ dbPath, log: process.env.TARVELO_LOG !== '0' })
-  const origins = await standIns.listen({
-    exam: port('TARVELO_EXAM_PORT', DEFAULT_PORTS.exam),
-    main: port('TARVELO_MAIN_PORT', DEFAULT_PORTS.main),
-    site: port('TARVELO_SITE_PORT', DEFAULT_PORTS.site),
-  })
+  const origins = await standIns.listen({ exam: ports.exam, main: ports.main, site: ports.site })
   console.log(`exam service  ${origins.examHost}`)
   console.log(`main server   ${origins.mainHost}`)
   console.log(`app site      ${origins.siteHost}`)
@@ -32,7 +23,7 @@ async function start(): Promise<void> {
   const dist = process.env.TARVELO_DIST
   const site = dist ? await createDistSite(dist) : undefined
   if (site) {
-    await site.listen({ port: port('TARVELO_APP_PORT', 8700), host: '127.0.0.1' })
+    await site.listen({ port: ports.app, host: '127.0.0.1' })
     const address = site.server.address()
     console.log(`app           http://127.0.0.1:${typeof address === 'object' && address ? address.port : ''}/  (${dist})`)
   }

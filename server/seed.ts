@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DB } from './db'
+import type { DB } from './sqlite'
 
 export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url))
 

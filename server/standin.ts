@@ -1,10 +1,13 @@
 // What every route module receives: the three servers, the database and the shared helpers.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { StandInServer } from './app'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { SharedSecrets } from './config'
 import type { DB, UserRow } from './db'
+import type { FieldsProvider } from './schema'
 import type { SmsLimits } from './sms'
+
+/** One of the three servers, its routes typed by their `fields(...)` schemas (see schema.ts). */
+export type StandInServer = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, FieldsProvider>
 
 /** The JSON body of (almost) every reply. */
 export interface Envelope<T = unknown> {

@@ -108,7 +108,7 @@ describe('the article page and its table of contents', () => {
 
   it('lets only the app frame it and carries the receiver of the app\'s scripts', async () => {
     const reply = await articlePage('id=5001')
-    expect(reply.headers.get('content-security-policy')).toBe("frame-ancestors 'self' http://127.0.0.1:* http://localhost:* http://[::1]:*")
+    expect(reply.headers.get('content-security-policy')).toBe("frame-ancestors 'self' http://127.0.0.1:* http://localhost:*")
     const html = await reply.text()
     expect(html).toContain('<h1>教育目的的层次结构：简答题三步答题模板</h1>')
     expect(html).toContain("data.type !== 'evalJS'")

@@ -309,8 +309,12 @@ const RECEIVER = `(function () {
   });
 })();`
 
-/** Frames of the app only: the app's loopback origins. */
-const FRAME_ANCESTORS = "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* http://[::1]:*"
+/**
+ * Frames of the app only: the app's loopback origins, on any port. A source list has no form
+ * for an IPv6 address (Chromium drops "http://[::1]:*" with a console error), so the app
+ * served from [::1] is not among them.
+ */
+const FRAME_ANCESTORS = "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*"
 
 export function articlePage(article: ArticleRow, whole: boolean): string {
   const all = sectionsOf(article)

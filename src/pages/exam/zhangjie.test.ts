@@ -5,7 +5,7 @@ import { ui, uiState } from '@/kit/ui'
 import { settings } from '@/settings'
 import type { ChapterIndex, ChapterNode } from '@/common/records'
 import { closeApp, openPages, openedPages, settle, tapText, top } from '@/testing/app'
-import { NO_REPLY, fakeServers } from '@/testing/network'
+import { NO_REPLY, bare, fakeServers } from '@/testing/network'
 import zhangjie from './zhangjie.vue'
 
 afterEach(closeApp)
@@ -187,6 +187,20 @@ describe('opening a run', () => {
     expect(server.sent.find((s) => s.path === '/exam-api/exam/clean-ques-log')?.body).toEqual({ chapter_id: 111 })
     expect(toast).toHaveBeenCalledWith({ title: '清除成功', icon: 'success', duration: 2000 })
     expect(openedPages().at(-1)).toBe(opened)
+  })
+
+  it.each([
+    ['the refusal a guest gets', () => bare({ code: 401, msg: '请先登录', data: null })],
+    ['a server error', () => bare('error', 500)],
+  ])('"重做本节" sends a guest\'s request and, after %s, goes on to sign in without "清除成功"', async (_case, clean) => {
+    const toast = vi.spyOn(ui, 'toast')
+    const server = await openPage([() => index()], clean)
+    rows()[0].click()
+    await settle()
+    await tapText('重做本节')
+    expect(server.sent.filter((s) => s.path === '/exam-api/exam/clean-ques-log').map((s) => s.body)).toEqual([{ chapter_id: 111 }])
+    expect(toast).not.toHaveBeenCalled()
+    expect(openedPages().at(-1)).toBe('/pages/user/login')
   })
 
   it('"重做本节" without a reply says the network failed and opens nothing', async () => {

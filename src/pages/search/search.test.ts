@@ -148,9 +148,9 @@ describe('search result page', () => {
   })
 
   it.each([
-    ['a row', '.row', '/pages/exam/listSearch?keyword=a%26b%23c&ids=1131'],
-    ['"开始练习"', '.practise', '/pages/exam/listSearch?keyword=a%26b%23c'],
-  ])('%s opens the search runner with the word encoded', async (_, target, route) => {
+    ['a row', '.row', '/pages/exam/listSearch?keyword=a%26b%23c&pid=0&ids=1131'],
+    ['"开始练习"', '.practise', '/pages/exam/listSearch?keyword=a%26b%23c&pid=0'],
+  ])('%s opens the search runner with the word encoded and the practised set 0', async (_, target, route) => {
     const navigate = vi.spyOn(pageStack, 'push')
     await openResult(encodeURIComponent('a&b#c'))
     top(target).click()
