@@ -71,9 +71,11 @@ export const stack = reactive({
   barTitles: shallowReactive(new Map<number, string>()),
   /** Pages whose code is still loading, by id: their host draws the frame alone meanwhile. */
   loading: shallowReactive(new Set<number>()),
+  /** Pages whose code did not arrive, by id: their host draws the failure view in the frame. */
+  failed: shallowReactive(new Set<number>()),
 })
 
-/** Each page's code arriving (or failing, when the placeholder takes its place). */
+/** Each page's code arriving (or failing). */
 const arrivals = new WeakMap<PageEntry, Promise<void>>()
 
 /** Settles once the page's code is in; at once for a page that has it. */
@@ -102,18 +104,35 @@ function createEntry(meta: PageRoute, queryText: string): PageEntry {
     hooks: emptyHooks(),
     loaded: false,
   })
+  fetchCode(entry)
+  return entry
+}
+
+/**
+ * Asks for the page's code. Code that does not arrive leaves the frame with the failure view;
+ * its "重新加载" (or opening the route again later) asks again, and the page then loads and shows
+ * as at a first opening.
+ */
+function fetchCode(entry: PageEntry): void {
+  stack.failed.delete(entry.id)
   stack.loading.add(entry.id)
   const arrived = (async () => {
     try {
-      entry.component = (await pageModule(meta.route)()).default
+      entry.component = (await pageModule(entry.route)()).default
     } catch (error) {
-      console.error('page failed to load', meta.route, error)
+      console.error('page failed to load', entry.route, error)
+      if (stack.loading.has(entry.id)) stack.failed.add(entry.id)
     } finally {
       stack.loading.delete(entry.id)
     }
   })()
   arrivals.set(entry, arrived)
-  return entry
+}
+
+/** "重新加载" in the frame of a page whose code did not arrive. */
+function reloadCode(entry: PageEntry): Promise<void> {
+  if (stack.failed.has(entry.id)) fetchCode(entry)
+  return pageArrived(entry)
 }
 
 function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
@@ -161,6 +180,7 @@ function showTop(): void {
 function unload(entry: PageEntry): void {
   stack.barTitles.delete(entry.id)
   stack.loading.delete(entry.id)
+  stack.failed.delete(entry.id)
   run(entry, 'unload')
   entry.hooks = emptyHooks()
 }
@@ -227,12 +247,15 @@ async function switchTab(url: string): Promise<OpenResult> {
   const popped = stack.pages.splice(0, stack.pages.length)
   for (const entry of popped.reverse()) unload(entry)
   if (popped.length) tabUncovered = true
+  const opened = stack.tabs.get(meta.route)
+  // A tab whose code did not arrive asks for it again when it is tapped again.
+  if (opened) void reloadCode(opened)
   if (stack.currentTab === meta.route) {
     if (tabUncovered) showTop()
     tabUncovered = false
     return { ok: true }
   }
-  if (!stack.tabs.has(meta.route)) {
+  if (!opened) {
     const entry = arrivingTabs.get(meta.route) ?? createEntry(meta, '')
     arrivingTabs.set(meta.route, entry)
     await pageArrived(entry)
@@ -395,6 +418,7 @@ function reset(): void {
   for (const entry of stack.tabs.values()) unload(entry)
   stack.tabs.clear()
   stack.loading.clear()
+  stack.failed.clear()
   stack.currentTab = ''
   guarded = false
 }
@@ -411,6 +435,7 @@ export const pageStack = {
   pullDown,
   start,
   reset,
+  reloadCode,
   getCurrentPages,
   topPage,
 }
