@@ -20,6 +20,7 @@ import { createApp, reactive, toRaw } from 'vue'
 import { device, isInAppWebAddress } from './device'
 import { events } from './events'
 import { ui } from './ui'
+import { recoverable } from './lazyCode'
 
 export interface DocumentOptions {
   url: string
@@ -92,11 +93,12 @@ export type Viewer =
 export const viewerState = reactive({ viewer: null as Viewer | null })
 
 let host: Promise<unknown> | undefined
+const viewerCode = recoverable('src/kit/components/FileViewer.vue', () => import('./components/FileViewer.vue'))
 
 /** Puts the viewers' frame over the app, once. */
 function drawViewers(): void {
   if (host || typeof document === 'undefined') return
-  host = import('./components/FileViewer.vue').then(
+  host = viewerCode().then(
     ({ default: FileViewer }) => {
       const place = document.createElement('div')
       ;(document.getElementById('app') ?? document.body).appendChild(place)

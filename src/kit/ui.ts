@@ -7,16 +7,18 @@
 import { reactive } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import { topPage, type PageEntry } from './pageStack'
+import { recoverable } from './lazyCode'
 
 type Overlays = typeof import('./overlays')
 
 let overlays: Overlays | undefined
 let arriving: Promise<Overlays> | undefined
+const overlayCode = recoverable('src/kit/overlays.ts', () => import('./overlays'))
 
-/** Vant's overlay controls (kit/overlays), loaded on first use. */
+/** Vant's overlay controls (kit/overlays), loaded on first use; asked for again after a failure. */
 export function loadOverlays(): Promise<Overlays> {
   if (overlays) return Promise.resolve(overlays)
-  arriving ??= import('./overlays').then(
+  arriving ??= overlayCode().then(
     (module) => (overlays = module),
     (error) => {
       arriving = undefined
