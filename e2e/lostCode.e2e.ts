@@ -133,3 +133,42 @@ it.each([
   expect(fresh).toContain(chunk)
   expect(fresh.filter((url) => seen.includes(url))).toEqual([])
 })
+
+it('the member dialog whose code was lost shows the failure view in its place; "重新加载" draws the dialog', async () => {
+  const { page } = await openApp('/pages/exam/zhenti?type=2&subject_id=1&module_id=101&title=历年真题', { user: makeUser() })
+  const types = pageOf(page, 'pages/exam/zhenti')
+  await types.locator('.paper-row').nth(1).tap()
+  const papers = pageOf(page, 'pages/exam/zhenti-list')
+  await expect.poll(() => papers.locator('.paper-row').count()).toBe(2)
+  const [dialog] = (await chunksOf(page, 'src/components/alert.vue')).slice(-1)
+  expect(await asked(page)).not.toContain(dialog)
+  await page.route(dialog, (route) => route.abort('connectionreset'))
+
+  // The members-only paper: its dialog's code does not come.
+  await papers.locator('.paper-row').nth(1).tap()
+  await expect.poll(() => page.locator('.van-popup .load-failed').innerText()).toContain(FAILED)
+  await page.unroute(dialog)
+  await page.locator('.van-popup .load-failed').getByText('重新加载').tap()
+  await expect.poll(() => page.getByText('开通VIP权限可练习本套模拟题').isVisible()).toBe(true)
+  await page.getByText('关闭', { exact: true }).tap()
+  await expect.poll(() => page.getByText('开通VIP权限可练习本套模拟题').isVisible()).toBe(false)
+})
+
+it('a toast whose overlay code was lost shows at the next tap', async () => {
+  const { page } = await openApp()
+  await pageOf(page, 'pages/tabs/thome').locator('.zhangjie').first().waitFor()
+  const [overlays] = (await chunksOf(page, 'src/kit/overlays.ts')).slice(-1)
+  expect(await asked(page)).not.toContain(overlays)
+  await page.route(overlays, (route) => route.abort('connectionreset'))
+  await page.evaluate(() => (location.hash = '#/pages/user/login'))
+  const login = pageOf(page, 'pages/user/login')
+  await login.getByPlaceholder('请输入手机号码').fill('123')
+  const toast = page.locator('.van-toast', { hasText: '手机号输入有误' })
+
+  await login.getByText('获取验证码').tap()
+  await expect.poll(() => page.evaluate((address) => performance.getEntriesByType('resource').some((entry) => entry.name === address), overlays)).toBe(true)
+  expect(await toast.count()).toBe(0)
+  await page.unroute(overlays)
+  await login.getByText('获取验证码').tap()
+  await expect.poll(() => toast.isVisible()).toBe(true)
+})

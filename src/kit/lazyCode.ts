@@ -83,17 +83,21 @@ export function lazyComponent(source: string, load: () => Promise<{ default: Com
         )
       }
       if (!arrived) ask()
-      return () => (shown.value ? h(shown.value, attrs, slots) : failed.value ? h(loadFailedView(), { onRetry: ask }) : null)
+      // On a white ground: it may stand in a dialog's place over the dark veil.
+      return () => (shown.value ? h(shown.value, attrs, slots) : failed.value ? h('div', { style: { background: '#fff' } }, h(loadFailedView(), { onRetry: ask })) : null)
     },
   })
 }
 
 // ---- asking again under fresh addresses --------------------------------------------------------
 
-/** The build's chunk graph: file addresses, and per module its chunks (dependencies first) and style sheets. */
+/**
+ * The build's chunk graph: file addresses, and per module its chunks (dependencies first, its own
+ * last), its style sheets and, for a module that shares its chunk, the export that holds it.
+ */
 export interface ChunkGraph {
   files: string[]
-  modules: Record<string, [js: number[], css: number[]]>
+  modules: Record<string, [js: number[], css: number[], namespace?: string]>
 }
 
 /** The fresh address each chunk has been given, by its own address. */
@@ -107,7 +111,8 @@ function askAgain(source: string): Promise<unknown> {
     const entry = known.modules[source]
     if (!entry) throw new Error('the chunk graph does not know ' + source)
     const address = (index: number) => new URL(known.files[index], document.baseURI).href
-    return freshImport(entry[0].map(address), entry[1].map(address))
+    const [js, css, namespace] = entry
+    return freshImport(js.map(address), css.map(address)).then((chunk) => (namespace ? (chunk as Record<string, unknown>)[namespace] : chunk))
   })
 }
 
