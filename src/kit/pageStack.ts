@@ -314,33 +314,74 @@ function pullDown(entry: PageEntry): boolean {
   return true
 }
 
-// ---- the address bar ----------------------------------------------------------------
+// ---- the address bar and the browser's history --------------------------------------------
+//
+// The page stack alone writes the browser's history, and it holds at most two entries of the
+// app's: the base entry, with the current tab's address, and, while a back has something to
+// close (a pushed page, an overlay that holds the back), the page entry above it, with the top
+// page's address. The browser's back leaves the page entry for the base one; the stack then
+// closes the overlay opened last, or else asks the top page to go (it may refuse), and puts the
+// page entry back while something is left to close. Nothing steps back through the history by
+// itself, so no back ever arrives that was meant for another step. The entry the app opened on
+// is the base from the start, before any page's code is in: a back from a page that is still
+// arriving, or opened over one, stays in the app.
 
 let guarded = false
 let addressHooked = false
 let listening = false
 
-function addressOf(entry: PageEntry | undefined): string {
-  if (!entry) return '#/'
-  return '#/' + entry.route + (entry.queryText ? '?' + entry.queryText : '')
+interface BackHold {
+  close: () => void
 }
 
+/** Overlays that hold the back, the last opened last: a back closes them before any page. */
+const holds: BackHold[] = []
+
 /**
- * The address bar shows the top page. The history holds a base entry (the tab) and, while
- * pages are pushed, one page entry above it: leaving that entry is the browser's back.
+ * An overlay over the pages (the web window, a file viewer) opens: the browser's back closes it
+ * (`close`) before it reaches the pages. Answers the release, for when it closes otherwise.
  */
+export function holdBack(close: () => void): () => void {
+  const hold: BackHold = { close }
+  holds.push(hold)
+  syncAddress()
+  return () => {
+    const at = holds.indexOf(hold)
+    if (at < 0) return
+    holds.splice(at, 1)
+    syncAddress()
+  }
+}
+
+/** The address of a page; with none, the current tab's (the entry tab's before any is in). */
+function addressOf(entry: PageEntry | undefined): string {
+  const route = entry?.route ?? (stack.currentTab || entryRoute())
+  return '#/' + route + (entry?.queryText ? '?' + entry.queryText : '')
+}
+
+/** The address bar shows the top page; the page entry is there while a back has something to close. */
 function syncAddress(): void {
   if (!addressHooked || typeof history === 'undefined') return
   const address = addressOf(topPage())
-  if (stack.pages.length && !guarded) {
+  const closable = stack.pages.length > 0 || holds.length > 0
+  if (closable && !guarded) {
     history.pushState({ tarvelo: 'page' }, '', address)
     guarded = true
   } else {
-    history.replaceState({ tarvelo: stack.pages.length ? 'page' : 'base' }, '', address)
-    if (!stack.pages.length) guarded = false
+    // With nothing left to close, the page entry stands as a base entry.
+    if (!closable) guarded = false
+    history.replaceState({ tarvelo: guarded ? 'page' : 'base' }, '', address)
   }
   const top = topPage()
   document.title = (top && stack.barTitles.get(top.id)) || top?.meta.windowTitle || top?.meta.barTitle || 'Tarvelo'
+}
+
+/** The browser's back, landed on one of the app's entries: the last overlay closes, or the top page goes. */
+function browserBack(): void {
+  const hold = holds.pop()
+  if (hold) hold.close()
+  else if (stack.pages.length) backPress()
+  syncAddress()
 }
 
 /** An address as its route reads, or as it stands when it holds a "%" that starts no escape. */
@@ -360,18 +401,22 @@ function routeFromLocation(): string {
  * Starts the app on the entry tab, with the page that the address names over it. Such a page
  * goes up at once and is drawn, and so makes its first request, as soon as its own code is in,
  * without waiting for the tab below it; the tab goes under it when its code is in, and first
- * shows when the page above it is left. The address bar then holds the tab's entry and the
- * page's above it.
+ * shows when the page above it is left. The address bar holds the tab's entry from the start,
+ * and the page's above it.
  */
 async function start(): Promise<void> {
   const hooked = typeof window !== 'undefined'
   const wanted = hooked ? routeFromLocation() : ''
   const entry = entryRoute()
   const over = wanted ? findRoute(splitUrl(wanted).route) : undefined
-  // Heard from the start, so that an address typed while the first pages load opens too.
-  if (hooked) listen()
+  if (hooked) {
+    // Heard from the start, so that an address typed while the first pages load opens too.
+    listen()
+    addressHooked = true
+    guarded = false
+    history.replaceState({ tarvelo: 'base' }, '', addressOf(undefined))
+  }
   if (over && !over.tabPage) {
-    addressHooked = false
     // As a tab switch would, start from the tab alone.
     for (const page of stack.pages.splice(0).reverse()) unload(page)
     const tab = stack.tabs.get(entry) ?? createEntry(findRoute(entry)!, '')
@@ -379,12 +424,9 @@ async function start(): Promise<void> {
     await pageArrived(tab)
     stack.tabs.set(entry, tab)
     stack.currentTab = entry
-    await opened
-    addressHooked = hooked
-    if (hooked) history.replaceState({ tarvelo: 'base' }, '', addressOf(tab))
     syncAddress()
+    await opened
   } else {
-    addressHooked = hooked
     await switchTab(entry)
     if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
   }
@@ -399,8 +441,7 @@ function listen(): void {
     const kind = (history.state as { tarvelo?: string } | null)?.tarvelo
     if (kind !== 'base' && kind !== 'page') return
     guarded = kind === 'page'
-    if (stack.pages.length) backPress()
-    syncAddress()
+    browserBack()
   })
   window.addEventListener('hashchange', () => {
     const wantedNow = routeFromLocation()
@@ -420,6 +461,7 @@ function reset(): void {
   stack.loading.clear()
   stack.failed.clear()
   stack.currentTab = ''
+  holds.splice(0)
   guarded = false
 }
 
