@@ -15,7 +15,7 @@
 // screen when they closed). A file handed to another app raises it as soon as it is handed
 // over, since nothing of ours stays open; a file that could not be opened raises nothing.
 // `initTitle` and `initBody` are shown while a document loads. `isDeleteFile` asks what the
-// viewers always do: a document's copy goes with its viewer.
+// viewers always do: nothing of a document stays once its viewer has closed.
 import { createApp, reactive, toRaw } from 'vue'
 import { device, isInAppWebAddress } from './device'
 import { events } from './events'
