@@ -100,13 +100,16 @@ export interface ChunkGraph {
   modules: Record<string, [js: number[], css: number[], namespace?: string]>
 }
 
+/** A module by its address, as the browser resolves it (the bundler leaves it alone). */
+const importAt = (address: string): Promise<unknown> => import(/* @vite-ignore */ address)
+
 /** The fresh address each chunk has been given, by its own address. */
 const renamed = new Map<string, string>()
 let retries = 0
 let graph: Promise<ChunkGraph> | undefined
 
 function askAgain(source: string): Promise<unknown> {
-  if (import.meta.env.DEV) return import(/* @vite-ignore */ `${import.meta.env.BASE_URL}${source}?retry=${++retries}`)
+  if (import.meta.env.DEV) return importAt(`${import.meta.env.BASE_URL}${source}?retry=${++retries}`)
   return chunkGraph().then((known) => {
     const entry = known.modules[source]
     if (!entry) throw new Error('the chunk graph does not know ' + source)
@@ -168,7 +171,7 @@ async function freshImport(chunks: string[], sheets: string[]): Promise<unknown>
   const answers = new Map<string, boolean>()
   for (const chunk of chunks) {
     const address = renamed.get(chunk) ?? chunk
-    answers.set(address, await import(/* @vite-ignore */ address).then(() => true, () => false))
+    answers.set(address, await importAt(address).then(() => true, () => false))
   }
   const plan = planFreshAddresses(
     chunks,
@@ -184,7 +187,7 @@ async function freshImport(chunks: string[], sheets: string[]): Promise<unknown>
     document.head.appendChild(map)
   }
   await Promise.all(sheets.map(styleSheet))
-  return import(/* @vite-ignore */ plan.addresses.get(chunks[chunks.length - 1])!)
+  return importAt(plan.addresses.get(chunks[chunks.length - 1])!)
 }
 
 /** Whether a style sheet's link holds its rules: one that failed holds a sheet that cannot be read. */
