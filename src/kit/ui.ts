@@ -6,7 +6,7 @@
 // always works; leaving the page takes its veil down.
 import { reactive } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
-import { topPage, type PageEntry } from './pageStack'
+import { holdBack, topPage, type PageEntry } from './pageStack'
 import { recoverable } from './lazyCode'
 
 type Overlays = typeof import('./overlays')
@@ -112,20 +112,33 @@ function hideLoading(): void {
   uiState.loadingPage = null
 }
 
-/** Answers whether the user took the confirming button. */
+/** Answers whether the user took the confirming button; the browser's back dismisses the dialog, and only it. */
 async function confirm(options: ConfirmOptions): Promise<boolean> {
+  let release = () => {}
   try {
-    const { showConfirmDialog } = await loadOverlays()
-    await showConfirmDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
+    const { showConfirmDialog, closeDialog } = await loadOverlays()
+    const dismissed = new Promise<never>((_, reject) => {
+      release = holdBack(() => {
+        closeDialog()
+        reject(new Error('dismissed by the back'))
+      })
     })
+    await Promise.race([
+      showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel ?? true,
+        closeOnPopstate: false,
+      }),
+      dismissed,
+    ])
     return true
   } catch {
     return false
+  } finally {
+    release()
   }
 }
 
