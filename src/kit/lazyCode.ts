@@ -165,7 +165,16 @@ export function planFreshAddresses(
   return { addresses, scopes }
 }
 
-async function freshImport(chunks: string[], sheets: string[]): Promise<unknown> {
+/** The fresh imports, one after another: two of them never give one chunk two fresh addresses. */
+let freshTurn: Promise<unknown> = Promise.resolve()
+
+function freshImport(chunks: string[], sheets: string[]): Promise<unknown> {
+  const turn = freshTurn.then(() => importAfresh(chunks, sheets))
+  freshTurn = turn.catch(() => undefined)
+  return turn
+}
+
+async function importAfresh(chunks: string[], sheets: string[]): Promise<unknown> {
   // Asked one after another, dependencies first, so that chunks that arrive now run in the order
   // the module's own import would run them.
   const answers = new Map<string, boolean>()
@@ -177,7 +186,7 @@ async function freshImport(chunks: string[], sheets: string[]): Promise<unknown>
     chunks,
     (address) => answers.get(address) === true,
     (chunk) => renamed.get(chunk) ?? chunk,
-    (chunk) => `${chunk}${chunk.includes('?') ? '&' : '?'}retry=${++retries}`,
+    (chunk) => `${chunk}?retry=${++retries}`,
   )
   for (const [chunk, address] of plan.addresses) if (address !== chunk) renamed.set(chunk, address)
   if (Object.keys(plan.scopes).length) {
