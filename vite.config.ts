@@ -5,6 +5,7 @@ import { insecureAddresses, readSettings } from './src/settings.ts'
 import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
 import { compressed } from './scripts/vite/compressed.ts'
 import { firstScreen } from './scripts/vite/firstScreen.ts'
+import { chunkGraph } from './scripts/vite/chunkGraph.ts'
 import { REGISTRY } from './src/pages.ts'
 
 export default defineConfig(({ mode, command }) => {
@@ -19,6 +20,7 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       ...ownHostsOnly(),
       firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', deepLinkExtras: ['src/kit/overlays.ts'], barOf }),
+      chunkGraph(),
       compressed(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

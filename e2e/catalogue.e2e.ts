@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, topRoute, withDb } from './fixtures'
+import { emulateLatency, makeUser, openApp, pageOf, pdfDrawn, topRoute, withDb } from './fixtures'
 
 /** Section 2 (教育学的产生与发展) of the chapter 教育学 of the first subject. */
 const SECTION = 112
@@ -101,11 +101,10 @@ it('a paper type leads to its PDF paper, whose address the button copies', async
   // The free one opens in the PDF page.
   await tap(papers.locator('.paper-row').first())
   const pdf = pageOf(page, 'pages/webview/examPage')
-  // The browser's own viewer draws the paper from a local copy typed as a PDF.
-  await expect.poll(() => pdf.locator('iframe').getAttribute('src')).toMatch(/^blob:/)
-  await expect
-    .poll(() => pdf.locator('iframe').evaluate((frame: HTMLIFrameElement) => frame.contentDocument?.contentType ?? ''))
-    .toBe('application/pdf')
+  // The browser's own viewer draws the paper from its address.
+  const address = await pdf.locator('iframe').getAttribute('src')
+  expect(address).toMatch(/\/static\/paper-pdf\/5\.pdf$/)
+  await expect.poll(() => pdfDrawn(page, address!)).toBe(true)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await tap(pdf.getByText('获取PDF文件下载连接'))
   await expect.poll(() => page.locator('.van-toast').filter({ hasText: '复制链接成功' }).isVisible()).toBe(true)

@@ -122,6 +122,10 @@ export const topRoute = (page: Page) => page.locator('.kit-page:visible').last()
 export const shownRoutes = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
 
+/** Whether the browser's own PDF viewer draws the document at `url` in a frame of the page. */
+export const pdfDrawn = (page: Page, url: string) =>
+  page.frames().some((frame) => frame.url().startsWith('chrome-extension://') && frame.parentFrame()?.url() === url)
+
 /** The last code the stand-ins' outbox holds for the phone; waits until there is one. */
 export async function codeFromOutbox(phone: string): Promise<string> {
   let code = ''

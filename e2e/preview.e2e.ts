@@ -3,7 +3,7 @@
 // each closing reported by the preview's close event.
 import { expect, it } from 'vitest'
 import type { ConsoleMessage, Page } from 'playwright-core'
-import { openApp, pageOf, shownRoutes } from './fixtures'
+import { openApp, pageOf, pdfDrawn, shownRoutes } from './fixtures'
 
 /** The close events the page logged, in order. */
 function closeEvents(page: Page): unknown[] {
@@ -23,10 +23,11 @@ it('opens each kind of sample and reports each closing', async () => {
   const second = read.locator('.read__group').nth(1)
   const viewer = page.locator('.kit-viewer')
 
-  // A PDF: the browser's own viewer over a local copy, under the white bar.
+  // A PDF: the browser's own viewer over its address, under the white bar.
   await first.getByText('打开pdf文件', { exact: true }).tap()
   await expect.poll(() => viewer.locator('.kit-viewer-title').innerText()).toBe('Office文档在线预览')
-  await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toMatch(/^blob:/)
+  await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toMatch(/\/media\/sample\/1\.pdf$/)
+  await expect.poll(async () => pdfDrawn(page, (await viewer.locator('iframe').getAttribute('src'))!)).toBe(true)
   // The opening texts go once the document is drawn.
   await expect.poll(() => viewer.locator('.kit-viewer-init').count(), { timeout: 8000 }).toBe(0)
   await viewer.getByLabel('返回').tap()

@@ -1,10 +1,12 @@
 // Start-up: the number font first, then the system information and the portrait lock,
 // then the entry page. Nothing here asks for sign-in.
-import { createApp, defineAsyncComponent, type Component } from 'vue'
+import { createApp, type Component } from 'vue'
 import App from './App.vue'
 import PlaceholderPage from './kit/components/PlaceholderPage.vue'
+import LoadFailed from './components/LoadFailed.vue'
 import { pageStack } from './kit/pageStack'
 import { configurePages, type PageModule } from './kit/registry'
+import { lazyComponent, recoverable } from './kit/lazyCode'
 import { device } from './kit/device'
 import { readLayout } from './kit/layout'
 import { settings } from './settings'
@@ -16,10 +18,15 @@ configurePages({
   routes: REGISTRY,
   tabBar: TAB_BAR,
   tabIcon,
-  load: (route) => (modules[`./${route}.vue`] as PageModule | undefined) ?? placeholder,
+  load: (route) => {
+    const page = modules[`./${route}.vue`] as PageModule | undefined
+    return page ? recoverable(`src/${route}.vue`, page) : placeholder
+  },
   placeholder: PlaceholderPage,
+  // Part of the start-up: it must be there when the code of a page is not.
+  loadFailed: LoadFailed,
   // The two-button dialog is drawn on demand: its code and style stay out of the first screen.
-  alert: defineAsyncComponent(() => import('./components/alert.vue')),
+  alert: lazyComponent('src/components/alert.vue', () => import('./components/alert.vue')),
 })
 
 void device.loadFont('numIconfont', settings.appSiteHost + '/font/num.ttf')

@@ -59,6 +59,29 @@ describe('paper types and their papers', () => {
     expect(body).toContain(hex)
   })
 
+  it('a PDF paper comes as a file host sends one, without any CORS header, where the servers\' answers carry theirs', async () => {
+    const origin = { origin: 'http://127.0.0.1:8700' }
+    const pdf = await fetch(s.examHost + '/static/paper-pdf/5.pdf', { headers: origin })
+    expect(pdf.status).toBe(200)
+    expect([...pdf.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([])
+    const list = await fetch(s.examHost + '/exam-api/exam/zhenti-list?paper_type=2&subject_id=1', { headers: origin })
+    expect(list.headers.get('access-control-allow-origin')).toBe(origin.origin)
+  })
+
+  it('the operator\'s page of a PDF paper draws its PDF and offers its run to the app', async () => {
+    const page = await fetch(s.siteHost + '/paper/view?id=5')
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    const html = await page.text()
+    expect(html).toContain(`<iframe src="${s.examHost}/static/paper-pdf/5.pdf"`)
+    expect(html).toContain('data-path="/pages/exam/listZhenTi?title=真题模拟题&amp;paper_id=5"')
+    expect(html).toContain('onclick="post(this.dataset.path)"')
+    expect(html).toContain("parent.postMessage({ action: 'jump_path', path: path }, '*')")
+  })
+
+  it.each(['1', '999', 'x', ''])('a paper %s that is no PDF paper has no page: 404', async (id) => {
+    expect((await fetch(s.siteHost + '/paper/view?id=' + id)).status).toBe(404)
+  })
+
   it.each(['1.pdf', '999.pdf', 'x.pdf', '5.svg'])('%s is no PDF paper: 404', async (name) => {
     expect((await fetch(s.examHost + '/static/paper-pdf/' + name)).status).toBe(404)
   })

@@ -5,7 +5,11 @@
 //       "/exam-api/exam/zhenti-list?...&paper_type_id=" (routes/home.ts)
 //   GET /exam-api/exam/error-index?subject_id=     the user's wrong-question book
 //   GET /exam-api/exam/collect-index?subject_id=   the user's favourite book
-//   GET /static/paper-pdf/:id.pdf                  a paper given as a PDF: its questions, printed
+//   GET /static/paper-pdf/:id.pdf                  a paper given as a PDF: its questions, printed;
+//       sent as a file host sends one, without any CORS header
+//   GET /paper/view?id=                            (app site) the operator's page that draws a PDF
+//       paper, with a button that posts "jump_path" to the paper's run; opened with "#post", it
+//       posts at once, as a page that waits for no tap would (tests open it so from another origin)
 //
 // A book counts the questions of the user's `wrong_questions` (filled by the runner's submit)
 // or `collections` (filled by collecting), by top-level chapter, with the book's total and
@@ -15,12 +19,13 @@
 // the kind of papers.paper_type, title, is_vip, sort), and the column papers.paper_type_id that
 // files each paper under its type. The seed also adds the papers that come as PDF documents.
 
+import { serverOrigin } from '../app'
 import { addColumnIfMissing, type DB } from '../db'
 import { textPdf, type PdfLine } from '../pdf'
 import { fields, text } from '../schema'
 import { readSeedFile } from '../seed'
 import { notFound, type StandIn } from '../standin'
-import { idOf as anyIdOf } from '../text'
+import { escapeHtml, idOf as anyIdOf, sitePage } from '../text'
 import { subjectKeys, subjectOf } from './home'
 
 const idOf = (text: string): number | undefined => anyIdOf(text.trim(), 9)
@@ -218,10 +223,38 @@ export default function catalogue(s: StandIn): void {
     })
   }
 
-  s.exam.get(PDF_PATH + ':name', { schema: { params: fields({ name: text({ required: true }) }) } }, async (req, reply) => {
+  s.exam.get(PDF_PATH + ':name', { schema: { params: fields({ name: text({ required: true }) }) }, config: { cors: false } }, async (req, reply) => {
     const match = /^(\d{1,9})\.pdf$/.exec(req.params.name)
     const pdf = match ? paperPdf(db, Number(match[1])) : undefined
     if (!pdf) return notFound(reply)
     return reply.type('application/pdf').header('cache-control', 'public, max-age=86400').send(pdf)
   })
+
+  s.site.get('/paper/view', { schema: { querystring: fields({ id: text() }) } }, async (req, reply) => {
+    const id = idOf(req.query.id)
+    const paper = id === undefined ? undefined : db.prepare<[number], { id: number; title: string }>("SELECT id, title FROM papers WHERE id = ? AND ques_type = 'pdf'").get(id)
+    if (!paper) return notFound(reply)
+    return reply.type('text/html; charset=utf-8').send(paperViewPage(paper, serverOrigin(s, 'exam') + PDF_PATH + paper.id + '.pdf'))
+  })
+}
+
+const VIEW_STYLE = `body { margin: 0; display: flex; flex-direction: column; height: 100vh; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; }
+h1 { margin: 0; padding: 10px 16px; font-size: 16px; }
+iframe { flex: 1; width: 100%; border: 0; }
+button { margin: 10px 16px 90px; padding: 10px; border: 0; border-radius: 20px; background: #ff5967; color: #fff; font-size: 15px; }`
+
+/** The operator's page of a PDF paper: the PDF in the browser's viewer, and the way to practise it in the app. */
+function paperViewPage(paper: { id: number; title: string }, pdf: string): string {
+  const run = `/pages/exam/listZhenTi?title=真题模拟题&paper_id=${paper.id}`
+  return sitePage(
+    paper.title,
+    VIEW_STYLE,
+    `<h1>${escapeHtml(paper.title)}</h1>
+<iframe src="${escapeHtml(pdf)}" title="${escapeHtml(paper.title)}"></iframe>
+<button type="button" data-path="${escapeHtml(run)}" onclick="post(this.dataset.path)">在线练习本套试题</button>
+<script>
+function post(path) { parent.postMessage({ action: 'jump_path', path: path }, '*') }
+if (location.hash === '#post') post(document.querySelector('button').dataset.path)
+</script>`,
+  )
 }

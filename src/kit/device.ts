@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { files } from './files'
 import { isLoopback } from '../settings'
 import { withOverlays } from './ui'
+import { holdBack } from './pageStack'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -177,17 +178,19 @@ export interface PreviewEvents {
 /** The pictures on screen (or asked for while the image preview's code comes). */
 let preview: { shown?: { close(): void }; on: PreviewEvents } | undefined
 
-/** Shows the pictures full screen from position `current`. */
+/** Shows the pictures full screen from position `current`; the browser's back closes them, and only them. */
 function previewImage(urls: string[], current = 0, on: PreviewEvents = {}): void {
   const mine: NonNullable<typeof preview> = { on }
   preview = mine
   withOverlays(({ showImagePreview }) => {
     if (preview !== mine) return
+    const release = holdBack(closeImagePreview)
     const onClose = () => {
+      release()
       if (preview === mine) preview = undefined
       on.onClose?.()
     }
-    mine.shown = showImagePreview({ images: urls, startPosition: current, onChange: on.onChange, onClose })
+    mine.shown = showImagePreview({ images: urls, startPosition: current, onChange: on.onChange, onClose, closeOnPopstate: false })
   })
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { device } from './device'
 import { events } from './events'
 import { getCurrentPages } from './pageStack'
@@ -22,7 +22,6 @@ beforeEach(async () => {
   events.on('SealEventCloseFile', record)
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type: string) => (playable.includes(type) ? 'maybe' : ''))
   vi.stubGlobal('fetch', vi.fn(async () => new Response('%PDF-1.4 sample', { status: 200 })))
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:pdf-copy')
   await openPages(['/pages/exam/time'])
 })
 afterEach(() => {
@@ -51,19 +50,33 @@ const tap = async (selector: string) => {
 
 describe('documents', () => {
   it('a PDF shows in the browser\'s own viewer under the bar asked for; its back arrow closes it and raises the close event', async () => {
-    let answer!: (reply: Response) => void
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    // The frame's page arrives when the test lets it.
+    const settings = (window as unknown as { happyDOM: { settings: { fetch: { interceptor: unknown } } } }).happyDOM.settings.fetch
+    const framesAnswered = settings.interceptor
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    settings.interceptor = {
+      async beforeAsyncRequest({ window: from }: { window: Window & typeof globalThis }) {
+        if (from.parent === from) return undefined
+        await arrived
+        return new from.Response('%PDF-1.4 sample', { headers: { 'content-type': 'application/pdf' } })
+      },
+    }
+    onTestFinished(() => {
+      arrive()
+      settings.interceptor = framesAnswered
+    })
     officeOnline.openFile({ url: BASE + '1.pdf', isTopBar: true, title: 'Office文档在线预览', topBarBgColor: '#ffffff', topBarTextColor: '#000000', isBackArrow: true, initTitle: '你好，世界', initBody: '怎么了' })
     const el = await shownViewer()
     expect(barOf(el)).toEqual({ title: 'Office文档在线预览', background: '#ffffff', color: '#000000', back: true })
-    await waitLong(() => expect(vi.mocked(fetch)).toHaveBeenCalledWith(BASE + '1.pdf', expect.anything()))
+    // The file's address, as it is, in a frame where the browser's viewer may draw it.
+    const frame = el.querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe(BASE + '1.pdf')
+    expect(frame.hasAttribute('sandbox')).toBe(false)
+    expect(fetch).not.toHaveBeenCalled()
     // The opening texts show until the document is in.
     expect(el.querySelector('.kit-viewer-init')!.textContent).toBe('你好，世界怎么了')
-    answer(new Response('%PDF-1.4 sample', { status: 200 }))
-    await settle()
-    const frame = el.querySelector('iframe')!
-    expect(frame.getAttribute('src')).toBe('blob:pdf-copy')
-    expect(frame.hasAttribute('sandbox')).toBe(false)
+    arrive()
     frame.dispatchEvent(new Event('load'))
     await settle()
     expect(el.querySelector('.kit-viewer-init')).toBeNull()

@@ -15,11 +15,12 @@
 // screen when they closed). A file handed to another app raises it as soon as it is handed
 // over, since nothing of ours stays open; a file that could not be opened raises nothing.
 // `initTitle` and `initBody` are shown while a document loads. `isDeleteFile` asks what the
-// viewers always do: a document's copy goes with its viewer.
+// viewers always do: nothing of a document stays once its viewer has closed.
 import { createApp, reactive, toRaw } from 'vue'
 import { device, isInAppWebAddress } from './device'
 import { events } from './events'
 import { ui } from './ui'
+import { recoverable } from './lazyCode'
 
 export interface DocumentOptions {
   url: string
@@ -92,13 +93,14 @@ export type Viewer =
 export const viewerState = reactive({ viewer: null as Viewer | null })
 
 let host: Promise<unknown> | undefined
+const viewerCode = recoverable('src/kit/components/FileViewer.vue', () => import('./components/FileViewer.vue'))
 
 /** Puts the viewers' frame over the app, once; the page's veil stands while their code arrives. */
 function drawViewers(): void {
   if (host || typeof document === 'undefined') return
   host = ui
     .whileLoading('加载中', async () => {
-      const { default: FileViewer } = await import('./components/FileViewer.vue')
+      const { default: FileViewer } = await viewerCode()
       const place = document.createElement('div')
       ;(document.getElementById('app') ?? document.body).appendChild(place)
       createApp(FileViewer).mount(place)

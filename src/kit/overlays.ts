@@ -6,6 +6,6 @@ import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
 import 'vant/es/action-sheet/style/index'
 
-export { ActionSheet, closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
+export { ActionSheet, closeDialog, closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
 
 allowMultipleToast(true)

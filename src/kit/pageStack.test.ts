@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../App.vue'
 import PlaceholderPage from './components/PlaceholderPage.vue'
+import LoadFailed from '@/components/LoadFailed.vue'
 import { pageStack, parseQuery, stack } from './pageStack'
 import { useRegistry } from '@/testing/app'
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload } from './page'
@@ -380,6 +381,88 @@ describe('a page whose code is slow to arrive', () => {
     await flushPromises()
     expect(shown(wrapper)).toEqual(['pages/tabs/thome'])
     expect(log).toEqual([])
+  })
+})
+
+describe('a page whose code did not arrive', () => {
+  /** Routes whose code does not arrive while they are listed. */
+  let lost: Set<string>
+  let asked: string[]
+  beforeEach(() => {
+    lost = new Set()
+    asked = []
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      placeholder: PlaceholderPage,
+      loadFailed: LoadFailed,
+      alert: Alert,
+      load: (route) => async () => {
+        asked.push(route)
+        if (lost.has(route)) throw new Error('offline')
+        return { default: RecordingPage }
+      },
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+
+  const frameOf = (wrapper: { find(s: string): ReturnType<ReturnType<typeof mount>['find']> }, route: string) => wrapper.find(`.kit-page[data-route="${route}"]`)
+
+  it('shows the failure view under a bar with a back; "重新加载" asks again and the page loads and shows as at its first opening', async () => {
+    const wrapper = await startApp()
+    lost.add('pages/exam/day')
+    await pageStack.push('/pages/exam/day?name=d')
+    await flushPromises()
+    const frame = frameOf(wrapper, 'pages/exam/day')
+    expect(frame.find('.load-failed').text()).toContain('网络异常，请稍后重试')
+    expect(frame.find('.kit-nav-back').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('该页面建设中')
+    expect(location.hash).toBe('#/pages/exam/day?name=d')
+    log.length = 0
+    // Still no network: the view stays.
+    await frame.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(frame.find('.load-failed').exists()).toBe(true)
+    lost.clear()
+    await frame.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(frame.find('.load-failed').exists()).toBe(false)
+    expect(frame.find('.kit-nav-back').exists()).toBe(false)
+    expect(frame.text()).toBe('d:0')
+    expect(log).toEqual(['load d {"name":"d"}', 'show d'])
+    expect(asked.filter((route) => route === 'pages/exam/day')).toHaveLength(3)
+  })
+
+  it('its back leaves it, and the route opened again later asks for the code again', async () => {
+    const wrapper = await startApp()
+    lost.add('pages/exam/day')
+    await pageStack.push('/pages/exam/day?name=first')
+    await flushPromises()
+    await frameOf(wrapper, 'pages/exam/day').find('.kit-nav-back').trigger('click')
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome'])
+    lost.clear()
+    log.length = 0
+    await pageStack.push('/pages/exam/day?name=again')
+    await flushPromises()
+    expect(frameOf(wrapper, 'pages/exam/day').text()).toBe('again:0')
+    expect(log).toEqual(['hide ', 'load again {"name":"again"}', 'show again'])
+  })
+
+  it('a tab whose code did not arrive shows the view over the tab bar and asks again when tapped again', async () => {
+    const wrapper = await startApp()
+    lost.add('pages/tabs/mine')
+    await pageStack.switchTab('/pages/tabs/mine')
+    await flushPromises()
+    expect(stack.currentTab).toBe('pages/tabs/mine')
+    expect(frameOf(wrapper, 'pages/tabs/mine').find('.load-failed').exists()).toBe(true)
+    expect(wrapper.find('.kit-tabbar').exists()).toBe(true)
+    lost.clear()
+    log.length = 0
+    await pageStack.switchTab('/pages/tabs/mine')
+    await flushPromises()
+    expect(frameOf(wrapper, 'pages/tabs/mine').find('.load-failed').exists()).toBe(false)
+    expect(log).toEqual(['load  {}', 'show '])
   })
 })
 

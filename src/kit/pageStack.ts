@@ -71,9 +71,11 @@ export const stack = reactive({
   barTitles: shallowReactive(new Map<number, string>()),
   /** Pages whose code is still loading, by id: their host draws the frame alone meanwhile. */
   loading: shallowReactive(new Set<number>()),
+  /** Pages whose code did not arrive, by id: their host draws the failure view in the frame. */
+  failed: shallowReactive(new Set<number>()),
 })
 
-/** Each page's code arriving (or failing, when the placeholder takes its place). */
+/** Each page's code arriving (or failing). */
 const arrivals = new WeakMap<PageEntry, Promise<void>>()
 
 /** Settles once the page's code is in; at once for a page that has it. */
@@ -102,18 +104,35 @@ function createEntry(meta: PageRoute, queryText: string): PageEntry {
     hooks: emptyHooks(),
     loaded: false,
   })
+  fetchCode(entry)
+  return entry
+}
+
+/**
+ * Asks for the page's code. Code that does not arrive leaves the frame with the failure view;
+ * its "重新加载" (or opening the route again later) asks again, and the page then loads and shows
+ * as at a first opening.
+ */
+function fetchCode(entry: PageEntry): void {
+  stack.failed.delete(entry.id)
   stack.loading.add(entry.id)
   const arrived = (async () => {
     try {
-      entry.component = (await pageModule(meta.route)()).default
+      entry.component = (await pageModule(entry.route)()).default
     } catch (error) {
-      console.error('page failed to load', meta.route, error)
+      console.error('page failed to load', entry.route, error)
+      if (stack.loading.has(entry.id)) stack.failed.add(entry.id)
     } finally {
       stack.loading.delete(entry.id)
     }
   })()
   arrivals.set(entry, arrived)
-  return entry
+}
+
+/** "重新加载" in the frame of a page whose code did not arrive. */
+function reloadCode(entry: PageEntry): Promise<void> {
+  if (stack.failed.has(entry.id)) fetchCode(entry)
+  return pageArrived(entry)
 }
 
 function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
@@ -161,6 +180,7 @@ function showTop(): void {
 function unload(entry: PageEntry): void {
   stack.barTitles.delete(entry.id)
   stack.loading.delete(entry.id)
+  stack.failed.delete(entry.id)
   run(entry, 'unload')
   entry.hooks = emptyHooks()
 }
@@ -227,12 +247,15 @@ async function switchTab(url: string): Promise<OpenResult> {
   const popped = stack.pages.splice(0, stack.pages.length)
   for (const entry of popped.reverse()) unload(entry)
   if (popped.length) tabUncovered = true
+  const opened = stack.tabs.get(meta.route)
+  // A tab whose code did not arrive asks for it again when it is tapped again.
+  if (opened) void reloadCode(opened)
   if (stack.currentTab === meta.route) {
     if (tabUncovered) showTop()
     tabUncovered = false
     return { ok: true }
   }
-  if (!stack.tabs.has(meta.route)) {
+  if (!opened) {
     const entry = arrivingTabs.get(meta.route) ?? createEntry(meta, '')
     arrivingTabs.set(meta.route, entry)
     await pageArrived(entry)
@@ -291,33 +314,74 @@ function pullDown(entry: PageEntry): boolean {
   return true
 }
 
-// ---- the address bar ----------------------------------------------------------------
+// ---- the address bar and the browser's history --------------------------------------------
+//
+// The page stack alone writes the browser's history, and it holds at most two entries of the
+// app's: the base entry, with the current tab's address, and, while a back has something to
+// close (a pushed page, an overlay that holds the back), the page entry above it, with the top
+// page's address. The browser's back leaves the page entry for the base one; the stack then
+// closes the overlay opened last, or else asks the top page to go (it may refuse), and puts the
+// page entry back while something is left to close. Nothing steps back through the history by
+// itself, so no back ever arrives that was meant for another step. The entry the app opened on
+// is the base from the start, before any page's code is in: a back from a page that is still
+// arriving, or opened over one, stays in the app.
 
 let guarded = false
 let addressHooked = false
 let listening = false
 
-function addressOf(entry: PageEntry | undefined): string {
-  if (!entry) return '#/'
-  return '#/' + entry.route + (entry.queryText ? '?' + entry.queryText : '')
+interface BackHold {
+  close: () => void
 }
 
+/** Overlays that hold the back, the last opened last: a back closes them before any page. */
+const holds: BackHold[] = []
+
 /**
- * The address bar shows the top page. The history holds a base entry (the tab) and, while
- * pages are pushed, one page entry above it: leaving that entry is the browser's back.
+ * An overlay over the pages (the web window, a file viewer) opens: the browser's back closes it
+ * (`close`) before it reaches the pages. Answers the release, for when it closes otherwise.
  */
+export function holdBack(close: () => void): () => void {
+  const hold: BackHold = { close }
+  holds.push(hold)
+  syncAddress()
+  return () => {
+    const at = holds.indexOf(hold)
+    if (at < 0) return
+    holds.splice(at, 1)
+    syncAddress()
+  }
+}
+
+/** The address of a page; with none, the current tab's (the entry tab's before any is in). */
+function addressOf(entry: PageEntry | undefined): string {
+  const route = entry?.route ?? (stack.currentTab || entryRoute())
+  return '#/' + route + (entry?.queryText ? '?' + entry.queryText : '')
+}
+
+/** The address bar shows the top page; the page entry is there while a back has something to close. */
 function syncAddress(): void {
   if (!addressHooked || typeof history === 'undefined') return
   const address = addressOf(topPage())
-  if (stack.pages.length && !guarded) {
+  const closable = stack.pages.length > 0 || holds.length > 0
+  if (closable && !guarded) {
     history.pushState({ tarvelo: 'page' }, '', address)
     guarded = true
   } else {
-    history.replaceState({ tarvelo: stack.pages.length ? 'page' : 'base' }, '', address)
-    if (!stack.pages.length) guarded = false
+    // With nothing left to close, the page entry stands as a base entry.
+    if (!closable) guarded = false
+    history.replaceState({ tarvelo: guarded ? 'page' : 'base' }, '', address)
   }
   const top = topPage()
   document.title = (top && stack.barTitles.get(top.id)) || top?.meta.windowTitle || top?.meta.barTitle || 'Tarvelo'
+}
+
+/** The browser's back, landed on one of the app's entries: the last overlay closes, or the top page goes. */
+function browserBack(): void {
+  const hold = holds.pop()
+  if (hold) hold.close()
+  else if (stack.pages.length) backPress()
+  syncAddress()
 }
 
 /** An address as its route reads, or as it stands when it holds a "%" that starts no escape. */
@@ -337,18 +401,22 @@ function routeFromLocation(): string {
  * Starts the app on the entry tab, with the page that the address names over it. Such a page
  * goes up at once and is drawn, and so makes its first request, as soon as its own code is in,
  * without waiting for the tab below it; the tab goes under it when its code is in, and first
- * shows when the page above it is left. The address bar then holds the tab's entry and the
- * page's above it.
+ * shows when the page above it is left. The address bar holds the tab's entry from the start,
+ * and the page's above it.
  */
 async function start(): Promise<void> {
   const hooked = typeof window !== 'undefined'
   const wanted = hooked ? routeFromLocation() : ''
   const entry = entryRoute()
   const over = wanted ? findRoute(splitUrl(wanted).route) : undefined
-  // Heard from the start, so that an address typed while the first pages load opens too.
-  if (hooked) listen()
+  if (hooked) {
+    // Heard from the start, so that an address typed while the first pages load opens too.
+    listen()
+    addressHooked = true
+    guarded = false
+    history.replaceState({ tarvelo: 'base' }, '', addressOf(undefined))
+  }
   if (over && !over.tabPage) {
-    addressHooked = false
     // As a tab switch would, start from the tab alone.
     for (const page of stack.pages.splice(0).reverse()) unload(page)
     const tab = stack.tabs.get(entry) ?? createEntry(findRoute(entry)!, '')
@@ -356,12 +424,9 @@ async function start(): Promise<void> {
     await pageArrived(tab)
     stack.tabs.set(entry, tab)
     stack.currentTab = entry
-    await opened
-    addressHooked = hooked
-    if (hooked) history.replaceState({ tarvelo: 'base' }, '', addressOf(tab))
     syncAddress()
+    await opened
   } else {
-    addressHooked = hooked
     await switchTab(entry)
     if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
   }
@@ -376,8 +441,7 @@ function listen(): void {
     const kind = (history.state as { tarvelo?: string } | null)?.tarvelo
     if (kind !== 'base' && kind !== 'page') return
     guarded = kind === 'page'
-    if (stack.pages.length) backPress()
-    syncAddress()
+    browserBack()
   })
   window.addEventListener('hashchange', () => {
     const wantedNow = routeFromLocation()
@@ -395,7 +459,9 @@ function reset(): void {
   for (const entry of stack.tabs.values()) unload(entry)
   stack.tabs.clear()
   stack.loading.clear()
+  stack.failed.clear()
   stack.currentTab = ''
+  holds.splice(0)
   guarded = false
 }
 
@@ -411,6 +477,7 @@ export const pageStack = {
   pullDown,
   start,
   reset,
+  reloadCode,
   getCurrentPages,
   topPage,
 }

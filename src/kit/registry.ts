@@ -58,8 +58,13 @@ export interface PageRegistry {
   tabBar: TabBarConfig
   /** The page module of a route. */
   load(route: string): PageModule
-  /** Shown for a route whose module fails to load. */
+  /** Shown for a route that has no page module. */
   placeholder: Component
+  /**
+   * The app's failure view (a prop `picture`, an event `retry`), drawn where code that comes on
+   * first use did not arrive: in a page's frame, in a panel. Without it the placeholder stands in.
+   */
+  loadFailed?: Component
   /** The picture of a tab icon by its name. */
   tabIcon(name: string): string
   /** The app's two-button dialog, drawn by prompts that the lower layers show (the member dialog). */
@@ -90,3 +95,4 @@ export const tabIcon = (name: string): string => current().tabIcon(name)
 export const pageModule = (route: string): PageModule => current().load(route)
 export const placeholderPage = (): Component => current().placeholder
 export const alertComponent = (): Component => current().alert
+export const loadFailedView = (): Component => current().loadFailed ?? current().placeholder

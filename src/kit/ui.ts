@@ -6,17 +6,19 @@
 // always works; leaving the page takes its veil down.
 import { reactive, toRaw } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
-import { topPage, type PageEntry } from './pageStack'
+import { holdBack, topPage, type PageEntry } from './pageStack'
+import { recoverable } from './lazyCode'
 
 type Overlays = typeof import('./overlays')
 
 let overlays: Overlays | undefined
 let arriving: Promise<Overlays> | undefined
+const overlayCode = recoverable('src/kit/overlays.ts', () => import('./overlays'))
 
-/** Vant's overlay controls (kit/overlays), loaded on first use. */
+/** Vant's overlay controls (kit/overlays), loaded on first use; asked for again after a failure. */
 export function loadOverlays(): Promise<Overlays> {
   if (overlays) return Promise.resolve(overlays)
-  arriving ??= import('./overlays').then(
+  arriving ??= overlayCode().then(
     (module) => (overlays = module),
     (error) => {
       arriving = undefined
@@ -125,20 +127,33 @@ async function whileLoading<T>(title: string, act: () => T | Promise<T>): Promis
   }
 }
 
-/** Answers whether the user took the confirming button. */
+/** Answers whether the user took the confirming button; the browser's back dismisses the dialog, and only it. */
 async function confirm(options: ConfirmOptions): Promise<boolean> {
+  let release = () => {}
   try {
-    const { showConfirmDialog } = await loadOverlays()
-    await showConfirmDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
+    const { showConfirmDialog, closeDialog } = await loadOverlays()
+    const dismissed = new Promise<never>((_, reject) => {
+      release = holdBack(() => {
+        closeDialog()
+        reject(new Error('dismissed by the back'))
+      })
     })
+    await Promise.race([
+      showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel ?? true,
+        closeOnPopstate: false,
+      }),
+      dismissed,
+    ])
     return true
   } catch {
     return false
+  } finally {
+    release()
   }
 }
 

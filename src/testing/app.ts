@@ -5,6 +5,7 @@ import { defineComponent, h, type Component } from 'vue'
 import App from '@/App.vue'
 import Alert from '@/components/alert.vue'
 import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
+import LoadFailed from '@/components/LoadFailed.vue'
 import { providePage } from '@/kit/page'
 import { getCurrentPages, pageStack, type PageEntry } from '@/kit/pageStack'
 import { configurePages, findRoute } from '@/kit/registry'
@@ -17,7 +18,7 @@ const mounted: VueWrapper[] = []
 /** Hands the kit the app's registry, with the given pages by route and placeholders elsewhere. */
 export function useRegistry(pages: Record<string, Component> | ((route: string) => Component) = {}): void {
   const pick = typeof pages === 'function' ? pages : (route: string) => pages[route] ?? PlaceholderPage
-  configurePages({ routes: REGISTRY, tabBar: TAB_BAR, tabIcon, load: (route) => async () => ({ default: pick(route) }), placeholder: PlaceholderPage, alert: Alert })
+  configurePages({ routes: REGISTRY, tabBar: TAB_BAR, tabIcon, load: (route) => async () => ({ default: pick(route) }), placeholder: PlaceholderPage, loadFailed: LoadFailed, alert: Alert })
 }
 
 /** Mounts the app with the pages given by route (others are placeholders); opens nothing. */

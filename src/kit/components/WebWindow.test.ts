@@ -48,21 +48,36 @@ describe('the web window', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome'])
   })
 
-  it('closed by its own control, it gives its history step back without touching the page below', async () => {
+  it('closed by its own control, it leaves the history and the page below as they were; the next back is the page\'s', async () => {
     await openPages(['/pages/exam/time'])
     const depth = history.length
     device.openWebWindow('https://site.example/a')
     await nextTick()
-    expect(history.length).toBe(depth + 1)
+    // The page's entry already holds the back: the window shares it, and the address stays the page's.
+    expect(history.length).toBe(depth)
+    expect(location.hash).toBe('#/pages/exam/time')
     windowEl()!.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()
-    // The step back that the close takes arrives as a back of the browser: it is the window's own.
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushPromises()
     expect(windowEl()).toBeNull()
-    expect(history.length).toBe(depth + 1)
+    expect(history.length).toBe(depth)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/time'])
     browserBack()
     await flushPromises()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome'])
+  })
+
+  it('over the tab alone, it takes an entry of the history, and the back closes it and stays in the app', async () => {
+    await openPages([])
+    const depth = history.length
+    device.openWebWindow('https://site.example/a')
+    await nextTick()
+    expect(history.length).toBe(depth + 1)
+    expect(history.state).toEqual({ tarvelo: 'page' })
+    browserBack()
+    await flushPromises()
+    expect(windowEl()).toBeNull()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome'])
+    expect(location.hash).toBe('#/pages/tabs/thome')
   })
 })

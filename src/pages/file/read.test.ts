@@ -85,7 +85,7 @@ describe('preview page: the buttons', () => {
 
 describe('preview page: each kind of sample', () => {
   it.each([
-    ['打开pdf文件', 'document', () => document.querySelector('.kit-viewer iframe')?.getAttribute('src'), 'blob:pdf-copy', file('1.pdf')],
+    ['打开pdf文件', 'document', () => document.querySelector('.kit-viewer iframe')?.getAttribute('src'), file('1.pdf'), file('1.pdf')],
     ['打开txt文件', 'document', () => document.querySelector('.kit-viewer iframe')?.getAttribute('src'), file('1.txt'), file('1.txt')],
     ['打开图片png', 'image', () => document.querySelector('.van-image-preview__index')?.textContent, '3 / 5', file('1.png')],
     ['打开视频mp4', 'video', () => document.querySelector('.kit-viewer video')?.getAttribute('src'), settings.sampleVideoAddress, settings.sampleVideoAddress],

@@ -17,14 +17,8 @@ afterEach(() => {
 const PDF = settings.examHost + '/static/paper-pdf/5.pdf?download=0&name=2024山东真题'
 const SITE = new URL(settings.appSiteHost).origin
 
-/** Addresses the page fetched its PDF from. */
-let fetched: string[] = []
-
-async function open(route = '/pages/webview/examPage?url=' + PDF, answer = () => new Response('%PDF-1.4 sample', { status: 200 })): Promise<VueWrapper> {
+async function open(route = '/pages/webview/examPage?url=' + PDF): Promise<VueWrapper> {
   fakeServer(() => ({ code: 1, msg: '', data: null }))
-  fetched = []
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => (fetched.push(url), answer())))
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:pdf-copy')
   return openPages([route], { 'pages/webview/examPage': examPage })
 }
 
@@ -38,10 +32,10 @@ describe('PDF paper page', () => {
   it('loads the whole address, its own query included, sized to the screen under the bar', async () => {
     vi.spyOn(device, 'systemInfo').mockReturnValue({ ...device.systemInfo(), screenHeight: 812, statusBarHeight: 44 })
     await open()
-    // The browser's PDF viewer shows a local copy typed as a PDF, in a frame without sandbox.
-    expect(fetched).toEqual([PDF])
-    expect(frame()?.getAttribute('src')).toBe('blob:pdf-copy')
+    // The address as it is given, in a frame without sandbox, where the browser's PDF viewer draws.
+    expect(frame()?.getAttribute('src')).toBe(PDF)
     expect(frame()?.hasAttribute('sandbox')).toBe(false)
+    expect(frame()?.getAttribute('referrerpolicy')).toBe('no-referrer')
     expect(document.querySelector<HTMLElement>('.exam-page .kit-webview')!.style.height).toBe('728px')
     // The paper list sends no title: the bar has the back icon alone.
     expect(document.querySelector('.exam-page .kit-nav-title')!.textContent).toBe('')
@@ -51,19 +45,16 @@ describe('PDF paper page', () => {
   it('shows the title the route gives', async () => {
     await open('/pages/webview/examPage?title=2024年真题&url=' + PDF)
     expect(document.querySelector('.exam-page .kit-nav-title')!.textContent).toBe('2024年真题')
-    expect(fetched).toEqual([PDF])
+    expect(frame()?.getAttribute('src')).toBe(PDF)
   })
 
-  it('a PDF that cannot be fetched shows the notice, not a blank page', async () => {
-    await open(undefined, () => new Response('gone', { status: 404 }))
+  it.each([
+    ['no address', ''],
+    ['plain http elsewhere', 'http://files.example/5.pdf'],
+    ['a script address', 'javascript:alert(1)//5.pdf'],
+  ])('with %s shows the web view\'s notice, not a blank page', async (_case, address) => {
+    await open('/pages/webview/examPage?url=' + address)
     expect(frame()).toBeNull()
-    expect(document.querySelector('.exam-page')!.textContent).toContain('无法打开此页面')
-  })
-
-  it('without an address shows the web view\'s notice, not a blank page', async () => {
-    await open('/pages/webview/examPage?url=')
-    expect(frame()).toBeNull()
-    expect(fetched).toEqual([])
     expect(document.querySelector('.exam-page')!.textContent).toContain('无法打开此页面')
   })
 
