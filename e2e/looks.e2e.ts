@@ -85,3 +85,38 @@ it('the red pill buttons keep their places and sizes at 320 and 375 px, with rou
     await context.close()
   }
 })
+
+it('a long chapter name is cut after two lines and a long section name after one, at 320 and 375 px', async () => {
+  for (const width of [320, 375]) {
+    const { page, context } = await openApp('', { user: makeUser(), width })
+    // The server's names made long enough to need cutting at any phone width.
+    await page.route('**/exam-api/exam/chapter-index**', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      const chapter = body.data.tree[0]
+      chapter.name = '教育学基础知识'.repeat(40)
+      chapter.child[0].name = '教育的起源与发展'.repeat(40)
+      await route.fulfill({ response, json: body })
+    })
+    await page.evaluate(() => (location.hash = '#/pages/exam/zhangjie?subject_id=1&module_id=101&title=章节练习'))
+    const chapters = pageOf(page, 'pages/exam/zhangjie')
+    await chapters.locator('.row').first().tap()
+    const lines = (name: string) =>
+      chapters
+        .locator('.name', { hasText: name })
+        .first()
+        .evaluate((el) => {
+          // The lines it shows, and the lines the whole name takes uncut.
+          const lineHeight = parseFloat(getComputedStyle(el).lineHeight)
+          const whole = el.cloneNode(true) as HTMLElement
+          whole.style.setProperty('-webkit-line-clamp', 'none')
+          el.after(whole)
+          const uncut = Math.round(whole.clientHeight / lineHeight)
+          whole.remove()
+          return { shown: Math.round(el.clientHeight / lineHeight), more: uncut > 2 }
+        })
+    expect(await lines('教育学基础知识教育学'), `chapter at ${width}px`).toEqual({ shown: 2, more: true })
+    expect(await lines('教育的起源与发展教育'), `section at ${width}px`).toEqual({ shown: 1, more: true })
+    await context.close()
+  }
+})
