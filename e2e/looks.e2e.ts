@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { makeUser, openApp, pageOf } from './fixtures'
+import { makeUser, openApp, pageOf, stillBox } from './fixtures'
 
 const WIDTHS = [320, 360, 375, 414, 480, 600]
 
@@ -56,6 +56,67 @@ it('on the member tab of a member, "超级会员尊享权益" lies below the dar
     const picture = (await tab.locator('.head-pic').boundingBox())!
     const heading = (await tab.locator('.section-title', { hasText: '超级会员尊享权益' }).boundingBox())!
     expect(heading.y, `at ${width}px`).toBeGreaterThanOrEqual(picture.y + picture.height)
+    await context.close()
+  }
+})
+
+it('the red pill buttons keep their places and sizes at 320 and 375 px, with round ends', async () => {
+  for (const width of [320, 375]) {
+    const rpx = width / 750
+    const { page, context } = await openApp('/pages/user/kemu', { user: makeUser(), width })
+    const pills = [
+      { route: 'pages/user/kemu', name: '确认保存', left: 75, width: 600, height: 90, above: 100 },
+      { route: 'pages/user/setting', name: '退出登录', left: 50, width: 650, height: 90 },
+    ]
+    for (const pill of pills) {
+      if (pill.route !== 'pages/user/kemu') await page.evaluate((route) => (location.hash = '#/' + route), pill.route)
+      const frame = pageOf(page, pill.route)
+      const button = frame.getByRole('button', { name: pill.name })
+      const box = await stillBox(button)
+      const room = await stillBox(frame)
+      const where = `${pill.name} at ${width}px`
+      expect(box.x - room.x, where).toBeCloseTo(pill.left * rpx, 1)
+      expect(box.width, where).toBeCloseTo(pill.width * rpx, 1)
+      expect(box.height, where).toBeCloseTo(pill.height * rpx, 1)
+      if (pill.above !== undefined) expect(room.y + room.height - (box.y + box.height), where).toBeCloseTo(pill.above * rpx, 1)
+      const radius = await button.evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))
+      expect(radius, where).toBeGreaterThanOrEqual(box.height / 2)
+    }
+    await context.close()
+  }
+})
+
+it('a long chapter name is cut after two lines and a long section name after one, at 320 and 375 px', async () => {
+  for (const width of [320, 375]) {
+    const { page, context } = await openApp('', { user: makeUser(), width })
+    // The server's names made long enough to need cutting at any phone width.
+    await page.route('**/exam-api/exam/chapter-index**', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      const chapter = body.data.tree[0]
+      chapter.name = '教育学基础知识'.repeat(40)
+      chapter.child[0].name = '教育的起源与发展'.repeat(40)
+      await route.fulfill({ response, json: body })
+    })
+    await page.evaluate(() => (location.hash = '#/pages/exam/zhangjie?subject_id=1&module_id=101&title=章节练习'))
+    const chapters = pageOf(page, 'pages/exam/zhangjie')
+    await chapters.locator('.row').first().tap()
+    const lines = (name: string) =>
+      chapters
+        .locator('.name', { hasText: name })
+        .first()
+        .evaluate((el) => {
+          // The lines it shows, and the lines the whole name takes uncut.
+          const lineHeight = parseFloat(getComputedStyle(el).lineHeight)
+          const whole = el.cloneNode(true) as HTMLElement
+          whole.style.setProperty('-webkit-line-clamp', 'none')
+          el.after(whole)
+          const uncut = Math.round(whole.clientHeight / lineHeight)
+          whole.remove()
+          return { shown: Math.round(el.clientHeight / lineHeight), more: uncut > 2 }
+        })
+    expect(await lines('教育学基础知识教育学'), `chapter at ${width}px`).toEqual({ shown: 2, more: true })
+    expect(await lines('教育的起源与发展教育'), `section at ${width}px`).toEqual({ shown: 1, more: true })
     await context.close()
   }
 })
