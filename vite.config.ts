@@ -5,6 +5,7 @@ import { insecureAddresses, readSettings } from './src/settings.ts'
 import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
 import { compressed } from './scripts/vite/compressed.ts'
 import { firstScreen } from './scripts/vite/firstScreen.ts'
+import { sharedChunks } from './scripts/vite/sharedChunks.ts'
 import { REGISTRY } from './src/pages.ts'
 
 export default defineConfig(({ mode, command }) => {
@@ -22,7 +23,21 @@ export default defineConfig(({ mode, command }) => {
       compressed(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          codeSplitting: sharedChunks({
+            root: fileURLToPath(new URL('.', import.meta.url)),
+            startup: 'src/startup.ts',
+            entryTab: `src/${REGISTRY[0].route}.vue`,
+            pages: REGISTRY.map((page) => `src/${page.route}.vue`),
+          }),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 8700 },
   }

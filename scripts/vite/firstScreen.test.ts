@@ -3,20 +3,24 @@ import type { Rolldown } from 'vite'
 import { loaderScript, planFirstScreen } from './firstScreen'
 
 const ROOT = '/app'
-const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string, isEntry = false) => ({
+const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string, isEntry = false, modules: string[] = []) => ({
   type: 'chunk' as const,
   fileName,
   imports,
   facadeModuleId: facade ? `${ROOT}/${facade}` : null,
+  moduleIds: [...(facade ? [facade] : []), ...modules].map((path) => `${ROOT}/${path}`),
   isEntry,
   viteMetadata: { importedCss: new Set(css) },
 })
 
-/** Entry → start-up (vue); the home tab and a runner share utils; a page's component folder is no route. */
+/**
+ * Entry → start-up, a chunk that holds other modules too (so it has no facade) and imports vue;
+ * the home tab and a runner share utils; a page's component folder is no route.
+ */
 const bundle = Object.fromEntries(
   [
     chunk('assets/index.js', [], [], 'index.html', true),
-    chunk('assets/startup.js', ['assets/vue.js'], ['assets/startup.css'], 'src/startup.ts'),
+    chunk('assets/startup.js', ['assets/vue.js'], ['assets/startup.css'], undefined, false, ['src/kit/pageStack.ts', 'src/startup.ts']),
     chunk('assets/vue.js', []),
     chunk('assets/thome.js', ['assets/vue.js', 'assets/utils.js'], ['assets/thome.css'], 'src/pages/tabs/thome.vue'),
     chunk('assets/utils.js', ['assets/vue.js']),

@@ -44,7 +44,7 @@ export interface FirstScreenPlan {
 
 const PAGE = /\/src\/(pages\/.+)\.vue$/
 
-type Chunk = Pick<OutputChunk, 'fileName' | 'imports' | 'facadeModuleId'> & { isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }
+type Chunk = Pick<OutputChunk, 'fileName' | 'imports' | 'facadeModuleId'> & { moduleIds?: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }
 
 /** A chunk's file, the chunks it imports statically (all the way down) and their style sheets: JS first, then CSS. */
 export function closureOf(chunk: Chunk, byFile: Map<string, Chunk>): string[] {
@@ -67,8 +67,10 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk') as Chunk[]
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const moduleId = (path: string) => root.replace(/\/$/, '') + '/' + path
+  // A module that others share a chunk with is found by the chunk that holds it.
   const find = (path: string) => {
-    const chunk = chunks.find((c) => c.facadeModuleId === moduleId(path))
+    const id = moduleId(path)
+    const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds?.includes(id))
     if (!chunk) throw new Error(`no chunk for ${path}`)
     return chunk
   }
