@@ -19,7 +19,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       ...ownHostsOnly(),
-      firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', deepLinkExtras: ['src/kit/overlays.ts'], barOf }),
+      firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', barOf }),
       compressed(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,6 +4,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue'
 import App from './App.vue'
 import PlaceholderPage from './kit/components/PlaceholderPage.vue'
 import { pageStack } from './kit/pageStack'
+import { loadOverlays } from './kit/ui'
 import { configurePages, type PageModule } from './kit/registry'
 import { device } from './kit/device'
 import { readLayout } from './kit/layout'
@@ -34,4 +35,6 @@ document.addEventListener('visibilitychange', () => {
 console.log('App Show')
 
 createApp(App).mount('#app')
-void pageStack.start()
+// Once the first page's code is in, the overlay controls follow, off that page's way: a page can
+// then still say that the network failed once it has gone.
+void pageStack.start().then(() => loadOverlays().catch(() => undefined))

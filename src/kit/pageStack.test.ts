@@ -271,6 +271,30 @@ describe('page stack', () => {
     expect(history.state).toEqual({ tarvelo: 'base' })
   })
 
+  it('asks for the entry tab\'s code only once a deep-linked page\'s is in', async () => {
+    const asked: string[] = []
+    let pageArrives!: () => void
+    const pageCode = new Promise<{ default: typeof RecordingPage }>((resolve) => (pageArrives = () => resolve({ default: RecordingPage })))
+    configurePages({
+      routes: REGISTRY,
+      tabBar: TAB_BAR,
+      tabIcon,
+      placeholder: PlaceholderPage,
+      alert: PlaceholderPage,
+      load: (route) => () => (asked.push(route), route === 'pages/exam/day' ? pageCode : Promise.resolve({ default: RecordingPage })),
+    })
+    history.replaceState(null, '', '#/pages/exam/day?name=deep')
+    mounted.push(mount(App, { attachTo: document.body }))
+    const started = pageStack.start()
+    await flushPromises()
+    expect(asked).toEqual(['pages/exam/day'])
+    pageArrives()
+    await started
+    await flushPromises()
+    expect(asked).toEqual(['pages/exam/day', 'pages/tabs/thome'])
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
+  })
+
   it('keeps a page opened by an address typed while the first pages load on top of them', async () => {
     const tabArrives = slowEntryTab()
     history.replaceState(null, '', '#/pages/exam/day?name=deep')

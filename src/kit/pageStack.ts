@@ -336,9 +336,9 @@ function routeFromLocation(): string {
 /**
  * Starts the app on the entry tab, with the page that the address names over it. Such a page
  * goes up at once and is drawn, and so makes its first request, as soon as its own code is in,
- * without waiting for the tab below it; the tab goes under it when its code is in, and first
- * shows when the page above it is left. The address bar then holds the tab's entry and the
- * page's above it.
+ * without waiting for the tab below it; the tab's code is asked only then, so that it does not
+ * stand in the page's way, and the tab goes under the page when it is in, and first shows when
+ * the page above it is left. The address bar then holds the tab's entry and the page's above it.
  */
 async function start(): Promise<void> {
   const hooked = typeof window !== 'undefined'
@@ -351,12 +351,11 @@ async function start(): Promise<void> {
     addressHooked = false
     // As a tab switch would, start from the tab alone.
     for (const page of stack.pages.splice(0).reverse()) unload(page)
+    await push(wanted)
     const tab = stack.tabs.get(entry) ?? createEntry(findRoute(entry)!, '')
-    const opened = push(wanted)
     await pageArrived(tab)
     stack.tabs.set(entry, tab)
     stack.currentTab = entry
-    await opened
     addressHooked = hooked
     if (hooked) history.replaceState({ tarvelo: 'base' }, '', addressOf(tab))
     syncAddress()
