@@ -161,15 +161,18 @@ async function recordExchanges(cdp: CDPSession, conditions: Conditions): Promise
 
 /**
  * The round trips that happened one after another up to `last`: each exchange waited on the
- * one that ended last before it was sent (if any ended before it), back to the document.
+ * one that ended last before it was sent (if any ended before it), back to the document, which
+ * every other exchange waited on even when it was sent while the document was still arriving
+ * (as the document's own loader sends the first screen's).
  */
 function chainTo(exchanges: Exchange[], last: Exchange): Exchange[] {
   const chain = [last]
+  const page = exchanges[0]
   let at = last
   for (;;) {
     let before: Exchange | undefined
     for (const x of exchanges) if (x !== at && x.end <= at.start + 1 && (!before || x.end > before.end)) before = x
-    if (!before) return chain
+    if (!before) return at === page ? chain : [page, ...chain]
     chain.unshift(before)
     at = before
   }
@@ -266,9 +269,10 @@ async function roundTripsByClock(browser: Browser, url: string, token: string, s
 interface AskedFiles {
   /** The files of the app's host asked after the entry script, in the order asked. */
   files: Exchange[]
-  /** When the entry tab's own chunk was asked, if it was; and when the files asked before it had all arrived. */
-  tabAskedAt?: number
-  othersInAt: number
+  /** Those asked before the entry tab's own chunk (all of them when it was not asked). */
+  beforeTab: Exchange[]
+  /** Whether the entry tab's chunk was asked once those were all in. */
+  tabAfter?: boolean
 }
 
 /** The files of the app's host that an opening asked after the entry script, and where the entry tab's chunk came. */
@@ -278,20 +282,19 @@ function askedAfterEntry(opening: Opening, appUrl: string, tabChunk: RegExp): As
   if (!entry) throw new Error('no entry script among the requests of ' + appUrl)
   const files = own.filter((x) => x !== entry && x.start >= entry.start)
   const tab = files.find((x) => tabChunk.test(new URL(x.url).pathname))
-  const before = files.filter((x) => !tab || x.start < tab.start)
-  return { files, tabAskedAt: tab?.start, othersInAt: Math.max(...before.map((x) => x.end)) }
+  const beforeTab = files.filter((x) => !tab || x.start < tab.start)
+  return { files, beforeTab, tabAfter: tab && tab.start >= Math.max(...beforeTab.map((x) => x.end)) }
 }
 
 function describeAsked(name: string, asked: AskedFiles): string {
   const kind = (x: Exchange) => (/\.js$/.test(new URL(x.url).pathname) ? 'js' : /\.css$/.test(new URL(x.url).pathname) ? 'css' : 'other')
-  const count = (k: string) => asked.files.filter((x) => kind(x) === k).length
+  const count = (list: Exchange[], k: string) => list.filter((x) => kind(x) === k).length
+  const of = (list: Exchange[]) => `${count(list, 'js')} scripts, ${count(list, 'css')} style sheets, ${count(list, 'other')} other`
   const tab =
-    asked.tabAskedAt === undefined
+    asked.tabAfter === undefined
       ? 'the entry tab\'s chunk not asked'
-      : asked.tabAskedAt >= asked.othersInAt
-        ? 'the entry tab\'s chunk asked once the others were in'
-        : 'the entry tab\'s chunk asked with the others'
-  return `  ${name.padEnd(34)} ${String(asked.files.length).padStart(3)} files (${count('js')} scripts, ${count('css')} style sheets, ${count('other')} other); ${tab}`
+      : `${asked.beforeTab.length} before the entry tab's chunk (${of(asked.beforeTab)}), which was asked ${asked.tabAfter ? 'once those were in' : 'with them'}`
+  return `  ${name}: ${asked.files.length} files (${of(asked.files)}); ${tab}\n      ${asked.beforeTab.map((x) => shortUrl(x).replace(/^:\d+\/assets\//, '')).join(' ')}`
 }
 
 const RUNNER_STEM = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper-slide[aria-hidden="false"] .stem'
