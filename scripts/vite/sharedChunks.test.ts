@@ -119,6 +119,18 @@ describe('the plan', () => {
     expect(chunksOf(plan, ['src/a.ts'])).toEqual(chunksOf(plan, ['src/b.ts']))
   })
 
+  it('gives two shared chunks whose heaviest modules share a file name names of their own', () => {
+    const plan = planSharedChunks(
+      app(
+        { 'a/one': ['src/a/index.ts'], 'a/two': ['src/a/index.ts'], 'b/three': ['src/b/index.ts'], 'b/four': ['src/b/index.ts'] },
+        { 'src/a/index.ts': { size: 20_000 }, 'src/b/index.ts': { size: 20_000 } },
+      ),
+      OPTIONS,
+    )
+    expect(chunksOf(plan, ['src/a/index.ts', 'src/b/index.ts'])).toEqual(['shared-index', 'shared-index2'])
+    expect(plan.chunks).toEqual(['shared-index', 'shared-index2'])
+  })
+
   it('merges the chunks of a page that loads more than the most allowed, even when each is large enough', () => {
     const spread = (mostPerRoute: number) =>
       planSharedChunks(
@@ -161,8 +173,10 @@ describe('the bundler\'s settings', () => {
   })
 
   it('plans once per bundling pass', () => {
-    const before = asked
-    for (const group of groups) nameIn(group, 'src/narrow.ts')
-    expect(asked).toBe(before)
+    nameIn(groups[1], 'src/wide.ts')
+    const planned = asked
+    expect(planned).toBeGreaterThan(0)
+    for (const group of groups) for (const path of ['src/wide.ts', 'src/narrow.ts', 'src/common/utils.ts']) nameIn(group, path)
+    expect(asked).toBe(planned)
   })
 })

@@ -181,14 +181,21 @@ export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): S
     clusters = merged(clusters, ...best)
   }
 
-  // Named after the module that weighs most in each; those that the most pages load first.
+  // Named after the module that weighs most in each (a name taken already gets a number); those
+  // that the most pages load first.
   const named = clusters.map((cluster) => {
     const heaviest = [...cluster.modules].sort((a, b) => weightOf(b) - weightOf(a) || (a < b ? -1 : 1))[0]
-    const users_ = new Set(cluster.modules.flatMap((id) => [...users.get(id)!]))
-    return { cluster, name: 'shared-' + fileOf(heaviest).replace(/^.*\//, '').replace(/\.[^.]+$/, ''), users: users_.size }
+    const loadedBy = new Set(cluster.modules.flatMap((id) => [...users.get(id)!]))
+    return { cluster, name: 'shared-' + fileOf(heaviest).replace(/^.*\//, '').replace(/\.[^.]+$/, ''), users: loadedBy.size }
   })
   named.sort((a, b) => b.users - a.users || (a.name < b.name ? -1 : 1))
-  for (const { cluster, name } of named) for (const id of cluster.modules) chunkOf.set(id, name)
+  const taken = new Set<string>()
+  for (const entry of named) {
+    let name = entry.name
+    for (let n = 2; taken.has(name); n++) name = `${entry.name}${n}`
+    taken.add((entry.name = name))
+    for (const id of entry.cluster.modules) chunkOf.set(id, name)
+  }
   return { chunkOf, chunks: named.map((n) => n.name) }
 }
 
