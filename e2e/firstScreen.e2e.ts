@@ -1,7 +1,7 @@
 // The first screen: what paints before any script, what is asked at once, what holds still.
 import type { Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
-import { getBrowser, makeUser, openApp, pageOf, PHONE, shownRoutes, stillBox, testContext } from './fixtures'
+import { getBrowser, makeUser, pageOf, PHONE, shownRoutes, testContext } from './fixtures'
 
 const SECTION = 251
 
@@ -193,23 +193,4 @@ it('logs no warning on a deep-linked page, the browser\'s own about preloads not
   // The browser judges a preload unused a few seconds after the load event.
   await page.waitForTimeout(4000)
   expect(warnings).toEqual([])
-})
-
-it('has the overlay controls in once the first page is: a run opened from the home tab says, offline, that the network failed', async () => {
-  const user = makeUser()
-  const { page, context } = await openApp('', { user })
-  const home = pageOf(page, 'pages/tabs/thome')
-  const chapter = home.locator('.subject-page').first().locator('.zhangjie .chapter', { hasText: '教育学' }).first()
-  await chapter.locator('.row').tap()
-  const section = chapter.locator('.section', { hasText: '第1节 教育与教育学' }).locator('.main')
-  await section.waitFor()
-  const box = await stillBox(section)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  const runner = pageOf(page, 'pages/exam/listChapter')
-  await runner.locator('.kit-swiper-slide[aria-hidden="false"] .stem').waitFor()
-  await page.waitForLoadState('networkidle')
-
-  await context.setOffline(true)
-  await runner.locator('.runner-bar__item', { hasText: '收藏' }).tap()
-  await expect.poll(() => page.locator('.van-toast').last().innerText()).toBe('网络异常，请稍后重试')
 })

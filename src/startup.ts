@@ -34,7 +34,11 @@ document.addEventListener('visibilitychange', () => {
 })
 console.log('App Show')
 
+// Opened at a page other than the entry tab (the first screen's loader marks the document so),
+// the app has the overlay controls once that page's code is in, off its way: the page can then
+// still say that the network failed once it has gone. On the entry tab they come on first use.
+const deepLinked = document.documentElement.hasAttribute('data-boot')
 createApp(App).mount('#app')
-// Once the first page's code is in, the overlay controls follow, off that page's way: a page can
-// then still say that the network failed once it has gone.
-void pageStack.start().then(() => loadOverlays().catch(() => undefined))
+void pageStack.start().then(() => {
+  if (deepLinked) void loadOverlays().catch(() => undefined)
+})
