@@ -49,6 +49,18 @@ interface Cluster {
 
 const DEFAULTS = { minSize: 10_000, mostPerRoute: 3 }
 
+/** Everything reached from `starts` by `next`, the starts among it. */
+function reach<T>(starts: T[], next: (item: T) => Iterable<T>): Set<T> {
+  const seen = new Set<T>()
+  for (const stack = [...starts]; stack.length; ) {
+    const item = stack.pop()!
+    if (seen.has(item)) continue
+    seen.add(item)
+    stack.push(...next(item))
+  }
+  return seen
+}
+
 /** The group of modules each shared chunk starts from, and the bytes that all pages then load. */
 export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): SharedChunksPlan {
   const { minSize, mostPerRoute } = { ...DEFAULTS, ...options }
@@ -63,30 +75,14 @@ export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): S
   const isSource = (id: string) => id.startsWith(source)
 
   // Every module of the build, and those that load on their own: the entry and the dynamic imports.
-  const all = new Set<string>()
-  for (const stack = [entry]; stack.length; ) {
-    const id = stack.pop()!
-    if (all.has(id)) continue
-    all.add(id)
-    const module = info(id)
-    if (module) stack.push(...module.importedIds, ...module.dynamicallyImportedIds)
-  }
+  const all = reach([entry], (id) => [...(info(id)?.importedIds ?? []), ...(info(id)?.dynamicallyImportedIds ?? [])])
   const loadsAlone = [...all].filter((id) => {
     const module = info(id)
     return !!module && (module.isEntry || module.dynamicImporters.length > 0)
   })
 
   /** The app's modules that `from` imports statically, all the way down, without entering another page. */
-  const staticClosure = (from: string) => {
-    const seen = new Set<string>()
-    for (const stack = [from]; stack.length; ) {
-      const id = stack.pop()!
-      if (seen.has(id)) continue
-      seen.add(id)
-      for (const next of info(id)?.importedIds ?? []) if (isSource(next) && !pages.has(next)) stack.push(next)
-    }
-    return seen
-  }
+  const staticClosure = (from: string) => reach([from], (id) => (info(id)?.importedIds ?? []).filter((next) => isSource(next) && !pages.has(next)))
   const early = new Set([...staticClosure(entry), ...staticClosure(startup)])
   const starts = loadsAlone.filter((id) => id !== entry && id !== startup)
   const closures = new Map(starts.map((id) => [id, staticClosure(id)]))
@@ -102,22 +98,8 @@ export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): S
 
   /** A module's source and that of the libraries it brings along (side-effect-free packages are reached through indexes that name all their parts, and are left out). */
   const weightOf = (id: string) => {
-    let bytes = 0
-    const seen = new Set<string>()
-    for (const stack = [id]; stack.length; ) {
-      const next = stack.pop()!
-      if (seen.has(next)) continue
-      seen.add(next)
-      const module = info(next)
-      if (!module) continue
-      bytes += module.code?.length ?? 0
-      for (const dep of module.importedIds) {
-        if (isSource(dep)) continue
-        if (info(dep)?.moduleSideEffects === false) continue
-        stack.push(dep)
-      }
-    }
-    return bytes
+    const brought = reach([id], (next) => (info(next)?.importedIds ?? []).filter((dep) => !isSource(dep) && info(dep)?.moduleSideEffects !== false))
+    return [...brought].reduce((bytes, next) => bytes + (info(next)?.code?.length ?? 0), 0)
   }
 
   const chunkOf = new Map<string, string>()
@@ -143,16 +125,7 @@ export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): S
     const at = new Map<string, number>()
     clusters.forEach((cluster, i) => cluster.modules.forEach((id) => at.set(id, i)))
     const deps = clusters.map((cluster, i) => new Set(cluster.modules.flatMap((id) => imports.get(id)!.map((dep) => at.get(dep)!)).filter((j) => j !== i)))
-    return needs.map((needed) => {
-      const seen = new Set<number>()
-      for (const stack = needed.map((id) => at.get(id)!); stack.length; ) {
-        const i = stack.pop()!
-        if (seen.has(i)) continue
-        seen.add(i)
-        stack.push(...deps[i])
-      }
-      return seen
-    })
+    return needs.map((needed) => reach(needed.map((id) => at.get(id)!), (i) => deps[i]))
   }
   const loadedBytes = (clusters: Cluster[]) => loads(clusters).reduce((sum, seen) => sum + [...seen].reduce((s, i) => s + clusters[i].size, 0), 0)
   const merged = (clusters: Cluster[], a: Cluster, b: Cluster) =>
