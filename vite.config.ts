@@ -6,6 +6,7 @@ import { ownHostsOnly } from './scripts/vite/ownHosts.ts'
 import { compressed } from './scripts/vite/compressed.ts'
 import { firstScreen } from './scripts/vite/firstScreen.ts'
 import { chunkGraph } from './scripts/vite/chunkGraph.ts'
+import { sharedChunks } from './scripts/vite/sharedChunks.ts'
 import { REGISTRY } from './src/pages.ts'
 
 export default defineConfig(({ mode, command }) => {
@@ -19,12 +20,26 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       ...ownHostsOnly(),
-      firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', deepLinkExtras: ['src/kit/overlays.ts'], barOf }),
+      firstScreen({ routes: REGISTRY.map((page) => page.route), startup: 'src/startup.ts', barOf }),
       chunkGraph(),
       compressed(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          codeSplitting: sharedChunks({
+            root: fileURLToPath(new URL('.', import.meta.url)),
+            startup: 'src/startup.ts',
+            entryTab: `src/${REGISTRY[0].route}.vue`,
+            pages: REGISTRY.map((page) => `src/${page.route}.vue`),
+          }),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 8700 },
   }

@@ -6,9 +6,16 @@
 // - a deep link to a chapter run, and the home tab, opened under Chrome's own network
 //   emulation (150 ms round trips, 1.6 Mbps down, 750 Kbps up): the time to the first
 //   question (or the home tab's first subject) drawn, and the round trips that happened one
-//   after another before it.
+//   after another before it (the chain of requests that waited on one another);
+// - the same deep link by the clock, served over HTTP/1.1 (as `npm start` and many plain web
+//   servers serve it: at most six connections to a host) and over HTTP/2 (one connection, as a
+//   CDN serves it): the time to the first question drawn with 300 ms added to every exchange
+//   and with none, no bandwidth cap; their difference over 300 ms is the round trips the user
+//   waits for, the queue in front of the connections included;
+// - the files of the app's host asked after the entry script, by route, for the deep link and
+//   three other routes, and whether the entry tab's own chunk came with them or after them.
 // The app is built for production against fresh stand-ins and served, like the static page,
-// by `npm start`'s own static server.
+// by `npm start`'s own static server (and, for HTTP/2, by bench/h2site.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +26,7 @@ import { chromiumPath, launchChromium } from '../e2e/chromium'
 import { createUser, startStandIns, type TestStandIns } from '../server/testing'
 import { compressFolder } from '../scripts/compress.mjs'
 import { buildAndServe, median, serveFolder, type ServedSite } from './app'
+import { serveFolderH2 } from './h2site'
 
 const RUNS = 3
 
@@ -105,8 +113,13 @@ async function serveStaticPage(folder: string): Promise<ServedSite> {
 
 // ---- a deep link under Chrome's network emulation ------------------------------------------
 
+type Conditions = { offline: false; latency: number; downloadThroughput: number; uploadThroughput: number }
+
 /** Slow 4G as Chrome's emulation has it: 150 ms round trips, 1.6 Mbps down, 750 Kbps up. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const SLOW_4G: Conditions = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/** `latency` ms added to every exchange, and no bandwidth cap. */
+const added = (latency: number): Conditions => ({ offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 })
 
 interface Exchange {
   url: string
@@ -117,7 +130,7 @@ interface Exchange {
 }
 
 /** Every request of the page with the times (ms after the document was asked) it was sent and it ended. */
-async function recordExchanges(cdp: CDPSession): Promise<() => Exchange[]> {
+async function recordExchanges(cdp: CDPSession, conditions: Conditions): Promise<() => Exchange[]> {
   const open = new Map<string, Exchange>()
   const done: Exchange[] = []
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -138,7 +151,7 @@ async function recordExchanges(cdp: CDPSession): Promise<() => Exchange[]> {
   cdp.on('Network.loadingFinished', finish)
   cdp.on('Network.loadingFailed', finish)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Network.emulateNetworkConditions', conditions)
   return () => {
     const all = done.filter((x) => Number.isFinite(x.end)).sort((a, b) => a.start - b.start)
     const zero = all[0]?.start ?? 0
@@ -148,15 +161,18 @@ async function recordExchanges(cdp: CDPSession): Promise<() => Exchange[]> {
 
 /**
  * The round trips that happened one after another up to `last`: each exchange waited on the
- * one that ended last before it was sent (if any ended before it), back to the document.
+ * one that ended last before it was sent (if any ended before it), back to the document, which
+ * every other exchange waited on even when it was sent while the document was still arriving
+ * (as the document's own loader sends the first screen's).
  */
 function chainTo(exchanges: Exchange[], last: Exchange): Exchange[] {
   const chain = [last]
+  const page = exchanges[0]
   let at = last
   for (;;) {
     let before: Exchange | undefined
     for (const x of exchanges) if (x !== at && x.end <= at.start + 1 && (!before || x.end > before.end)) before = x
-    if (!before) return chain
+    if (!before) return at === page ? chain : [page, ...chain]
     chain.unshift(before)
     at = before
   }
@@ -165,41 +181,54 @@ function chainTo(exchanges: Exchange[], last: Exchange): Exchange[] {
 interface Opening {
   ms: number
   chain: Exchange[]
+  exchanges: Exchange[]
 }
 
 /**
- * Opens `route` in a fresh context under the emulated network, signed in as `token`; answers
- * the time from the document's request to `selector` drawn, and the round trips in a row
- * up to the last exchange (matching `lastUrl`) that ended before it.
+ * Opens `url` in a fresh context under the emulated network, signed in as `token`; answers
+ * the time from the document's request to `selector` drawn, every exchange until then (or,
+ * without a selector, until the network has been idle), and the round trips in a row up to
+ * the last exchange (matching `lastUrl`) that ended before it.
  */
-async function openThrottled(browser: Browser, url: string, token: string, selector: string, lastUrl: RegExp): Promise<Opening> {
+async function openThrottled(
+  browser: Browser,
+  url: string,
+  token: string,
+  { selector, lastUrl, conditions = SLOW_4G }: { selector?: string; lastUrl?: RegExp; conditions?: Conditions },
+): Promise<Opening> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   try {
     await context.addInitScript('window.__name = (f) => f')
     await context.addInitScript('console.log = () => {}')
     await context.addInitScript((user) => localStorage.setItem('tarvelo:user', user), JSON.stringify({ token, userid: 1 }))
-    await context.addInitScript((wanted) => {
-      const w = window as unknown as { __drawnAt?: number }
-      const seen = () => {
-        if (w.__drawnAt !== undefined || !document.querySelector(wanted)) return
-        w.__drawnAt = performance.now()
-        observer.disconnect()
-      }
-      const observer = new MutationObserver(seen)
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
-    }, selector)
+    if (selector) {
+      await context.addInitScript((wanted) => {
+        const w = window as unknown as { __drawnAt?: number }
+        const seen = () => {
+          if (w.__drawnAt !== undefined || !document.querySelector(wanted)) return
+          w.__drawnAt = performance.now()
+          observer.disconnect()
+        }
+        const observer = new MutationObserver(seen)
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+      }, selector)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    const exchanges = await recordExchanges(cdp)
+    const exchanges = await recordExchanges(cdp, conditions)
     await page.goto(url)
+    if (!selector) {
+      await page.waitForLoadState('networkidle', { timeout: 60_000 })
+      return { ms: NaN, chain: [], exchanges: exchanges() }
+    }
     await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 })
     // performance.now() counts from the navigation's start, which is when the document was asked.
     const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt)
     const navigationStart = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.startTime ?? 0)
     const ms = drawnAt - navigationStart
     const list = exchanges()
-    const last = list.filter((x) => lastUrl.test(x.url) && x.end <= ms + 5).sort((a, b) => a.end - b.end).pop()
-    return { ms, chain: last ? chainTo(list, last) : [] }
+    const last = lastUrl && list.filter((x) => lastUrl.test(x.url) && x.end <= ms + 5).sort((a, b) => a.end - b.end).pop()
+    return { ms, chain: last ? chainTo(list, last) : [], exchanges: list }
   } finally {
     await context.close()
   }
@@ -212,6 +241,60 @@ const shortUrl = (x: Exchange) => {
 
 function describeChain(opening: Opening): string {
   return opening.chain.map((x) => `      ${x.start.toFixed(0).padStart(5)} → ${x.end.toFixed(0).padStart(5)} ms  ${shortUrl(x)}`).join('\n')
+}
+
+// ---- by the clock, and the files asked --------------------------------------------------
+
+/** Added to every exchange for the clock figures. */
+const ADDED_MS = 300
+const CLOCK_RUNS = 5
+
+/**
+ * The round trips in a row that the user waits for before `selector` is drawn: the median
+ * time with `ADDED_MS` added to every exchange, less the median time with nothing added, over
+ * `ADDED_MS`. Runs alternate between the two so that the machine's load falls on both alike.
+ */
+async function roundTripsByClock(browser: Browser, url: string, token: string, selector: string): Promise<{ plain: number; slow: number; trips: number }> {
+  const plain: number[] = []
+  const slow: number[] = []
+  for (let i = 0; i < CLOCK_RUNS; i++) {
+    for (const latency of i % 2 ? [ADDED_MS, 0] : [0, ADDED_MS]) {
+      const { ms } = await openThrottled(browser, url, token, { selector, conditions: added(latency) })
+      ;(latency ? slow : plain).push(ms)
+    }
+  }
+  return { plain: median(plain), slow: median(slow), trips: (median(slow) - median(plain)) / ADDED_MS }
+}
+
+interface AskedFiles {
+  /** The files of the app's host asked after the entry script, in the order asked. */
+  files: Exchange[]
+  /** Those asked before the entry tab's own chunk (all of them when it was not asked). */
+  beforeTab: Exchange[]
+  /** Whether the entry tab's chunk was asked once those were all in. */
+  tabAfter?: boolean
+}
+
+/** The files of the app's host that an opening asked after the entry script, and where the entry tab's chunk came. */
+function askedAfterEntry(opening: Opening, appUrl: string, tabChunk: RegExp): AskedFiles {
+  const own = opening.exchanges.filter((x) => x.url.startsWith(appUrl))
+  const entry = own.find((x) => /\/assets\/index-[^/]+\.js$/.test(new URL(x.url).pathname))
+  if (!entry) throw new Error('no entry script among the requests of ' + appUrl)
+  const files = own.filter((x) => x !== entry && x.start >= entry.start)
+  const tab = files.find((x) => tabChunk.test(new URL(x.url).pathname))
+  const beforeTab = files.filter((x) => !tab || x.start < tab.start)
+  return { files, beforeTab, tabAfter: tab && tab.start >= Math.max(...beforeTab.map((x) => x.end)) }
+}
+
+function describeAsked(name: string, asked: AskedFiles): string {
+  const kind = (x: Exchange) => (/\.js$/.test(new URL(x.url).pathname) ? 'js' : /\.css$/.test(new URL(x.url).pathname) ? 'css' : 'other')
+  const count = (list: Exchange[], k: string) => list.filter((x) => kind(x) === k).length
+  const of = (list: Exchange[]) => `${count(list, 'js')} scripts, ${count(list, 'css')} style sheets, ${count(list, 'other')} other`
+  const tab =
+    asked.tabAfter === undefined
+      ? 'the entry tab\'s chunk not asked'
+      : `${asked.beforeTab.length} before the entry tab's chunk (${of(asked.beforeTab)}), which was asked ${asked.tabAfter ? 'once those were in' : 'with them'}`
+  return `  ${name}: ${asked.files.length} files (${of(asked.files)}); ${tab}\n      ${asked.beforeTab.map((x) => shortUrl(x).replace(/^:\d+\/assets\//, '')).join(' ')}`
 }
 
 const RUNNER_STEM = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper-slide[aria-hidden="false"] .stem'
@@ -235,6 +318,7 @@ export async function firstScreen(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'))
   const servers = await startStandIns({ dbPath: join(dataDir, 'tarvelo.db') })
   let app: ServedSite | undefined
+  let appH2: ServedSite | undefined
   let still: ServedSite | undefined
   let chromium: Awaited<ReturnType<typeof debuggableChromium>> | undefined
   let browser: Browser | undefined
@@ -243,6 +327,7 @@ export async function firstScreen(): Promise<void> {
     const section = seededSection(servers)
     console.log('building the app against the stand-ins ...')
     app = await buildAndServe(servers, join(dataDir, 'dist'))
+    appH2 = await serveFolderH2(join(dataDir, 'dist'))
     still = await serveStaticPage(join(dataDir, 'static'))
 
     chromium = await debuggableChromium()
@@ -255,12 +340,25 @@ export async function firstScreen(): Promise<void> {
     await chromium.close()
     chromium = undefined
 
-    browser = await launchChromium([...QUIET.filter((flag) => flag !== '--disable-gpu'), ...sandbox()])
+    browser = await launchChromium([...QUIET.filter((flag) => flag !== '--disable-gpu'), ...sandbox(), '--ignore-certificate-errors'])
+    const deepLink = `#/pages/exam/listChapter?chapter_id=${section}`
     const deep: Opening[] = []
     const tab: Opening[] = []
     for (let i = 0; i < RUNS; i++) {
-      deep.push(await openThrottled(browser, `${app.url}#/pages/exam/listChapter?chapter_id=${section}`, user.token!, RUNNER_STEM, /\/exam-api\/exam\/question-list$/))
-      tab.push(await openThrottled(browser, app.url, user.token!, HOME_SUBJECT, /\/exam-api\/exam\/index$/))
+      deep.push(await openThrottled(browser, app.url + deepLink, user.token!, { selector: RUNNER_STEM, lastUrl: /\/exam-api\/exam\/question-list$/ }))
+      tab.push(await openThrottled(browser, app.url, user.token!, { selector: HOME_SUBJECT, lastUrl: /\/exam-api\/exam\/index$/ }))
+    }
+    const clockH1 = await roundTripsByClock(browser, app.url + deepLink, user.token!, RUNNER_STEM)
+    const clockH2 = await roundTripsByClock(browser, appH2.url + deepLink, user.token!, RUNNER_STEM)
+    const TAB_CHUNK = /\/assets\/thome-[^/]+\.js$/
+    const asked: [string, AskedFiles][] = []
+    for (const [name, address] of [
+      ['deep link to a chapter run', deepLink],
+      ['a list page (pages/video/list)', '#/pages/video/list?cate=shijiang'],
+      ['a reader (pages/file/read)', '#/pages/file/read'],
+      ['a course page (pages/book/courseDetail)', '#/pages/book/courseDetail?id=2'],
+    ]) {
+      asked.push([name, askedAfterEntry(await openThrottled(browser, app.url + address, user.token!, { conditions: added(ADDED_MS) }), app.url, TAB_CHUNK)])
     }
 
     const h = medians(home)
@@ -273,8 +371,8 @@ export async function firstScreen(): Promise<void> {
     console.log(`  ${'page'.padEnd(22)} score  first paint  largest paint  blocking time  layout shift`)
     console.log(row('home tab', h))
     console.log(row('one-heading page', p))
-    console.log(`  largest paint, home tab / one-heading page: ${ratio.toFixed(2)}  (goal ≤ 1.5: ${goal(ratio <= 1.5)})`)
-    console.log(`  home tab: score ≥ 0.95 ${goal(h.score >= 0.95)}, layout shift ≤ 0.02 ${goal(h.shift <= 0.02)}, blocking time ≤ 100 ms ${goal(h.blocking <= 100)}`)
+    console.log(`  largest paint, home tab / one-heading page: ${ratio.toFixed(2)}  (goal ≤ 1.1: ${goal(ratio <= 1.1)})`)
+    console.log(`  home tab: score ≥ 0.98 ${goal(h.score >= 0.98)}, layout shift ≤ 0.02 ${goal(h.shift <= 0.02)}, blocking time ≤ 100 ms ${goal(h.blocking <= 100)}`)
 
     const byTime = (list: Opening[]) => [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)]
     const d = byTime(deep)
@@ -291,10 +389,21 @@ export async function firstScreen(): Promise<void> {
     console.log(
       `  deep link: ${d.chain.length} round trips in a row; the document, the entry script and the runner's own ${runnerOwn} need ${needed} (${goal(d.chain.length <= needed)})`,
     )
+    console.log('')
+    console.log(`deep link to a chapter run by the clock, ${ADDED_MS} ms added to every exchange (none for the base), no bandwidth cap, median of ${CLOCK_RUNS}`)
+    const clockRow = (name: string, c: typeof clockH1, most: number) =>
+      `  ${name.padEnd(40)} ${ms0(c.plain).padStart(7)} → ${ms0(c.slow).padStart(7)}: ${c.trips.toFixed(1)} round trips in a row (goal ≤ ${most}: ${goal(c.trips <= most)})`
+    console.log(clockRow('HTTP/1.1 (npm start, six connections):', clockH1, 6))
+    console.log(clockRow('HTTP/2 (TLS, one connection):', clockH2, 5))
+    console.log(`  next to the chain of requests that waited on one another (above): ${d.chain.length}`)
+    console.log('')
+    console.log(`files of the app's host asked after the entry script, by route (HTTP/1.1, ${ADDED_MS} ms added)`)
+    for (const [name, files] of asked) console.log(describeAsked(name, files))
   } finally {
     await browser?.close()
     await chromium?.close()
     await app?.close()
+    await appH2?.close()
     await still?.close()
     await servers.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -53,26 +53,39 @@ async function recordAssets(page: Page) {
   return asked
 }
 
-/** The files that the document's own loader asks for at the address's route. */
+/** The files that the document's own loader asks for at the address's route: on the entry tab the tab's, elsewhere the route's. */
 const loaderFiles = (page: Page) =>
   page.evaluate(() => {
     const text = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').find((t) => t.includes('modulepreload')) ?? ''
     const map = JSON.parse(/var m=(\{.*?\}),a=/s.exec(text)![1]) as { e: string; f: string[]; s: number[]; t: number[]; r: Record<string, number[]> }
     const route = decodeURI(location.hash.replace(/^#\/?/, '')).split('?')[0]
-    return ['/' + map.e, ...[...map.s, ...(map.r[route] ?? []), ...map.t].map((i) => '/' + map.f[i])]
+    return ['/' + map.e, ...[...map.s, ...(map.r[route] ?? map.t)].map((i) => '/' + map.f[i])]
   })
 
+/** The files of the app's host that the page asked, with when each was asked and when it was in. */
+const resources = (page: Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).origin === location.origin)
+      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+  )
+
+const DEEP_LINK = '#/pages/exam/listChapter?chapter_id=' + SECTION
+const RUN_DRAWN = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper-slide[aria-hidden="false"] .stem'
+
 it.each([
-  ['the entry tab', '', '.subject-page[data-module]', [/^\/assets\/(index|startup|thome|zhangjie)-[^/]+\.js$/, /^\/assets\/thome-[^/]+\.css$/]],
-  ['a deep link', '#/pages/exam/listChapter?chapter_id=' + SECTION, '.kit-swiper-slide[aria-hidden="false"] .stem', [/^\/assets\/(index|startup|thome|listChapter|RunnerView|MarkdownView)-[^/]+\.js$/, /^\/assets\/listChapter-[^/]+\.css$/]],
-])("asks for %s's chunks and style sheets from the document at once, each once", async (_, address, drawn, wanted) => {
+  ['the entry tab', '', '.subject-page[data-module]', 'thome'],
+  ['a deep link', DEEP_LINK, RUN_DRAWN, 'listChapter'],
+])("asks for %s's chunks and style sheets from the document at once, each once", async (_, address, drawn, own) => {
   const user = makeUser()
   const page = await newPage(user)
   const asked = await recordAssets(page)
   await page.goto(inject('appUrl') + address)
   await page.locator(drawn).first().waitFor()
   const files = await loaderFiles(page)
-  for (const pattern of wanted) expect(files.filter((file) => pattern.test(file)).length, String(pattern)).toBeGreaterThan(0)
+  for (const pattern of [/^\/assets\/index-[^/]+\.js$/, /^\/assets\/startup-[^/]+\.(js|css)$/, new RegExp(`^/assets/${own}-[^/]+\\.js$`), new RegExp(`^/assets/${own}-[^/]+\\.css$`)]) {
+    expect(files.filter((file) => pattern.test(file)).length, String(pattern)).toBeGreaterThan(0)
+  }
   // Each was asked once, and none by a script of the app, as chunks found one after another would be.
   expect(files.filter((file) => asked.get(file)?.count !== 1 || /\/assets\//.test(asked.get(file)!.by))).toEqual([])
   if (!address) {
@@ -83,6 +96,29 @@ it.each([
     }))
     expect(first).toBeGreaterThanOrEqual(paint)
   }
+})
+
+it('draws a deep-linked chapter run from at most twelve files after the entry script, all asked by the document, and asks for the entry tab\'s once they are in', async () => {
+  const user = makeUser()
+  const page = await newPage(user)
+  await page.goto(inject('appUrl') + DEEP_LINK)
+  await page.locator(RUN_DRAWN).waitFor()
+  const isTab = (path: string) => /^\/assets\/thome-[^/]+\.(js|css)$/.test(path)
+  await expect.poll(async () => (await resources(page)).filter((file) => isTab(file.path)).length).toBe(2)
+  const all = await resources(page)
+  const entry = all.find((file) => /^\/assets\/index-[^/]+\.js$/.test(file.path))!
+  const tab = all.filter((file) => isTab(file.path))
+  const tabAsked = Math.min(...tab.map((file) => file.start))
+  // What the page asked for before the tab's: at most twelve files, its chunks and style sheets
+  // all asked by the document, none found one after another.
+  const wave = all.filter((file) => file !== entry && file.start >= entry.start && file.start < tabAsked)
+  expect(wave.length).toBeGreaterThan(0)
+  expect(wave.length).toBeLessThanOrEqual(12)
+  const files = await loaderFiles(page)
+  expect(wave.map((file) => file.path).filter((path) => /\.(js|css)$/.test(path) && !files.includes(path))).toEqual([])
+  // The tab's own chunk and style sheet, once everything the document asked for was in.
+  const pageIn = Math.max(...all.filter((file) => files.includes(file.path)).map((file) => file.end))
+  expect(tabAsked).toBeGreaterThanOrEqual(pageIn)
 })
 
 it('draws a deep-linked chapter run while the entry tab\'s code is still on its way', async () => {
@@ -141,4 +177,20 @@ it('holds the home tab still as its replies arrive, the boot screen giving way t
   expect(drawn.y).toBeCloseTo(pending.y, 0)
   expect(drawn.height).toBeCloseTo(pending.height, 0)
   expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)
+})
+
+it('logs no warning on a deep-linked page, the browser\'s own about preloads not used included', async () => {
+  const user = makeUser()
+  const page = await newPage(user)
+  const warnings: string[] = []
+  // The page's own, and what the browser says of the page's files (a preload not used, say).
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(`${message.type()}: ${message.text()}`)
+  })
+  await page.goto(inject('appUrl') + DEEP_LINK)
+  await page.locator(RUN_DRAWN).waitFor()
+  await page.waitForLoadState('load')
+  // The browser judges a preload unused a few seconds after the load event.
+  await page.waitForTimeout(4000)
+  expect(warnings).toEqual([])
 })

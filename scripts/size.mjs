@@ -22,11 +22,13 @@ export function entrySize(dist) {
     for (const dep of chunk.imports ?? []) visit(dep)
   }
   visit('index.html')
-  for (const module of ['src/startup.ts', 'src/pages/tabs/thome.vue']) {
-    const key = Object.keys(manifest).find((k) => k.endsWith(module))
-    if (!key) throw new Error('no chunk for ' + module + ' in ' + manifestPath)
-    visit(key)
-  }
+  // The start-up is the entry script's one import, in a chunk that holds other modules too.
+  const startup = manifest['index.html']?.dynamicImports ?? []
+  if (startup.length !== 1) throw new Error('the entry script should import the start-up alone, in ' + manifestPath)
+  visit(startup[0])
+  const tab = Object.keys(manifest).find((k) => k.endsWith('src/pages/tabs/thome.vue'))
+  if (!tab) throw new Error('no chunk for src/pages/tabs/thome.vue in ' + manifestPath)
+  visit(tab)
   let js = 0
   let css = 0
   for (const file of files) {

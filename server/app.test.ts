@@ -18,7 +18,7 @@ describe('the three servers', () => {
   })
   afterAll(() => s.close())
 
-  const allowed = ['http://127.0.0.1:8700', 'http://localhost:5173', 'http://127.0.0.1', 'http://[::1]:8700']
+  const allowed = ['http://127.0.0.1:8700', 'http://localhost:5173', 'http://127.0.0.1', 'http://[::1]:8700', 'https://127.0.0.1:8443']
   const refused = ['https://example.com', 'http://127.0.0.1.example.com', 'http://localhost.example:80', 'http://10.0.0.2:8700', 'null']
 
   describe.each(SERVERS)('CORS on %s', (name) => {

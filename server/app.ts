@@ -87,7 +87,7 @@ export interface StandIns {
 
 export function isLoopbackOrigin(origin: string | undefined): boolean {
   if (!origin) return false
-  return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin)
+  return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin)
 }
 
 async function buildServer(name: ServerName, log: boolean, say: (line: string) => void, routes: RegisteredRoute[]): Promise<StandInServer> {

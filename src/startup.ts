@@ -5,6 +5,7 @@ import App from './App.vue'
 import PlaceholderPage from './kit/components/PlaceholderPage.vue'
 import LoadFailed from './components/LoadFailed.vue'
 import { pageStack } from './kit/pageStack'
+import { loadOverlays } from './kit/ui'
 import { configurePages, type PageModule } from './kit/registry'
 import { lazyComponent, recoverable } from './kit/lazyCode'
 import { device } from './kit/device'
@@ -40,5 +41,11 @@ document.addEventListener('visibilitychange', () => {
 })
 console.log('App Show')
 
+// Opened at a page other than the entry tab (the first screen's loader marks the document so),
+// the app has the overlay controls once that page's code is in, off its way: the page can then
+// still say that the network failed once it has gone. On the entry tab they come on first use.
+const deepLinked = document.documentElement.hasAttribute('data-boot')
 createApp(App).mount('#app')
-void pageStack.start()
+void pageStack.start().then(() => {
+  if (deepLinked) void loadOverlays().catch(() => undefined)
+})

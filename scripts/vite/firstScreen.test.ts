@@ -3,20 +3,24 @@ import type { Rolldown } from 'vite'
 import { loaderScript, planFirstScreen } from './firstScreen'
 
 const ROOT = '/app'
-const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string, isEntry = false) => ({
+const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string, isEntry = false, modules: string[] = []) => ({
   type: 'chunk' as const,
   fileName,
   imports,
   facadeModuleId: facade ? `${ROOT}/${facade}` : null,
+  moduleIds: [...(facade ? [facade] : []), ...modules].map((path) => `${ROOT}/${path}`),
   isEntry,
   viteMetadata: { importedCss: new Set(css) },
 })
 
-/** Entry → start-up (vue); the home tab and a runner share utils; a page's component folder is no route. */
+/**
+ * Entry → start-up, a chunk that holds other modules too (so it has no facade) and imports vue;
+ * the home tab and a runner share utils; a page's component folder is no route.
+ */
 const bundle = Object.fromEntries(
   [
     chunk('assets/index.js', [], [], 'index.html', true),
-    chunk('assets/startup.js', ['assets/vue.js'], ['assets/startup.css'], 'src/startup.ts'),
+    chunk('assets/startup.js', ['assets/vue.js'], ['assets/startup.css'], undefined, false, ['src/kit/pageStack.ts', 'src/startup.ts']),
     chunk('assets/vue.js', []),
     chunk('assets/thome.js', ['assets/vue.js', 'assets/utils.js'], ['assets/thome.css'], 'src/pages/tabs/thome.vue'),
     chunk('assets/utils.js', ['assets/vue.js']),
@@ -31,19 +35,17 @@ const ROUTES = ['pages/tabs/thome', 'pages/exam/listChapter', 'pages/book/ziliao
 const plan = planFirstScreen(bundle, ROOT, {
   routes: ROUTES,
   startup: 'src/startup.ts',
-  deepLinkExtras: ['src/kit/overlays.ts'],
   barOf: (route) => (route === 'pages/book/ziliao' ? { title: '资料"库', background: '#fff', text: '#000', align: 'left' } : undefined),
 })
 const names = (indices: number[]) => indices.map((i) => plan.files[i])
 
 describe('the plan', () => {
-  it('asks the start-up, then the tab, then each route for what the ones before do not hold, scripts before style sheets', () => {
+  it('asks the start-up, then the tab or a route for all it loads beyond the start-up, and nothing it does not load, scripts before style sheets', () => {
     expect(plan.entry).toBe('assets/index.js')
     expect(names(plan.startup)).toEqual(['assets/startup.js', 'assets/vue.js', 'assets/startup.css'])
     expect(names(plan.tab)).toEqual(['assets/thome.js', 'assets/utils.js', 'assets/thome.css'])
-    expect(names(plan.routes['pages/exam/listChapter'])).toEqual([
-      'assets/listChapter.js', 'assets/markdown.js', 'assets/overlays.js', 'assets/listChapter.css', 'assets/markdown.css', 'assets/overlays.css',
-    ])
+    // What the route shares with the tab is its own too; the overlays, which it loads only on demand, are not.
+    expect(names(plan.routes['pages/exam/listChapter'])).toEqual(['assets/listChapter.js', 'assets/utils.js', 'assets/markdown.js', 'assets/listChapter.css', 'assets/markdown.css'])
   })
 
   it('knows every route of the registry, a route not built yet with nothing of its own, and only routes', () => {
@@ -85,7 +87,7 @@ describe('the loader', () => {
     return asked()
   }
 
-  it('asks at once for a deep link: the entry script, the start-up, the page, then the tab', () => {
+  it('asks at once for a deep link: the entry script, the start-up, then what the page loads, and none of the tab\'s own', () => {
     vi.useFakeTimers()
     expect(load('#/pages/exam/listChapter?chapter_id=251')).toEqual([
       'script ./assets/index.js',
@@ -95,9 +97,8 @@ describe('the loader', () => {
     expect(asked()).toEqual([
       'script ./assets/index.js',
       'modulepreload ./assets/startup.js', 'modulepreload ./assets/vue.js', 'preload:style ./assets/startup.css',
-      'modulepreload ./assets/listChapter.js', 'modulepreload ./assets/markdown.js', 'modulepreload ./assets/overlays.js',
-      'preload:style ./assets/listChapter.css', 'preload:style ./assets/markdown.css', 'preload:style ./assets/overlays.css',
-      'modulepreload ./assets/thome.js', 'modulepreload ./assets/utils.js', 'preload:style ./assets/thome.css',
+      'modulepreload ./assets/listChapter.js', 'modulepreload ./assets/utils.js', 'modulepreload ./assets/markdown.js',
+      'preload:style ./assets/listChapter.css', 'preload:style ./assets/markdown.css',
     ])
     expect(added.every((el) => (el as HTMLLinkElement | HTMLScriptElement).crossOrigin === '')).toBe(true)
     expect(document.documentElement.dataset.boot).toBe('page')
@@ -107,7 +108,8 @@ describe('the loader', () => {
     vi.useFakeTimers()
     load('#pages/book/ziliao?x=1')
     vi.runAllTimers()
-    expect(asked()).toHaveLength(7)
+    // A route not built yet: the start-up holds its placeholder.
+    expect(asked()).toHaveLength(4)
     expect(document.documentElement.dataset.boot).toBe('bar')
     expect(document.documentElement.style.getPropertyValue('--boot-title')).toBe('"资料\\"库"')
     expect(document.documentElement.style.getPropertyValue('--boot-bar-align')).toBe('flex-start')

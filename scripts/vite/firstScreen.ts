@@ -6,10 +6,12 @@
 //   asks for the entry script, the start-up's chunks and the tab's once that screen is on
 //   screen (its first contentful paint), so that neither their arrival nor the start-up's work
 //   can hold its paint back;
-// - opened at another route (a deep link), whose content needs the scripts, it asks at once,
-//   for the page's own chunks too (and for the overlays that pages show at once, the loading
-//   veil among them), and marks the document so that the boot screen draws that page's frame
-//   (and its bar, when the page has a native one) rather than the home tab.
+// - opened at another route (a deep link), whose content needs the scripts, it asks at once
+//   for what that page loads, and marks the document so that the boot screen draws that page's
+//   frame (and its bar, when the page has a native one) rather than the home tab. The entry
+//   tab's own files are not asked then: the page stack asks for them once the page's code is
+//   in, so that they do not stand in the page's way, and nothing is asked that the page does
+//   not use.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
@@ -20,8 +22,6 @@ export interface FirstScreenOptions {
   routes: readonly string[]
   /** The start-up module, imported by the entry script (path from the root, "src/startup.ts"). */
   startup: string
-  /** Modules that a page opened by a deep link needs at once besides its own ("src/kit/overlays.ts"). */
-  deepLinkExtras?: string[]
   /** The bar of a route drawn with a native bar. */
   barOf?(route: string): { title: string; background: string; text: string; align: 'center' | 'left' } | undefined
 }
@@ -34,9 +34,9 @@ export interface FirstScreenPlan {
   files: string[]
   /** The start-up's files (indices into `files`), asked first on any opening. */
   startup: number[]
-  /** The entry tab's files beyond the start-up's, asked on any opening, after a deep-linked page's own. */
+  /** The entry tab's files beyond the start-up's, asked when the app opens on the entry tab. */
   tab: number[]
-  /** Each other route's own files (indices into `files`), beyond the start-up's and the tab's. */
+  /** The files that each other route loads beyond the start-up's (indices into `files`), asked when the app opens there. */
   routes: Record<string, number[]>
   /** Title, background, text colour and alignment of the routes drawn with a native bar. */
   bars: Record<string, [string, string, string, string]>
@@ -44,7 +44,7 @@ export interface FirstScreenPlan {
 
 const PAGE = /\/src\/(pages\/.+)\.vue$/
 
-type Chunk = Pick<OutputChunk, 'fileName' | 'imports' | 'facadeModuleId'> & { isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }
+type Chunk = Pick<OutputChunk, 'fileName' | 'imports' | 'facadeModuleId'> & { moduleIds?: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }
 
 /** A chunk's file, the chunks it imports statically (all the way down) and their style sheets: JS first, then CSS. */
 export function closureOf(chunk: Chunk, byFile: Map<string, Chunk>): string[] {
@@ -67,8 +67,10 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk') as Chunk[]
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const moduleId = (path: string) => root.replace(/\/$/, '') + '/' + path
+  // A module that others share a chunk with is found by the chunk that holds it.
   const find = (path: string) => {
-    const chunk = chunks.find((c) => c.facadeModuleId === moduleId(path))
+    const id = moduleId(path)
+    const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds?.includes(id))
     if (!chunk) throw new Error(`no chunk for ${path}`)
     return chunk
   }
@@ -95,19 +97,17 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
     return taken.map(indexOf)
   }
   const startup = take(find(options.startup))
+  const early = new Set(loaded)
   const tab = take(entryTab)
-  const extras = (options.deepLinkExtras ?? []).flatMap((path) => closureOf(find(path), byFile))
 
   const routes: Record<string, number[]> = {}
   const bars: Record<string, [string, string, string, string]> = {}
   for (const route of options.routes) {
     if (route === entryRoute) continue
-    // A route not built yet draws the placeholder, which the start-up holds.
+    // A route not built yet draws the placeholder, which the start-up holds. A route's files
+    // include those it shares with the entry tab: on a deep link the tab's come later.
     const chunk = pages.get(route)
-    const own = chunk ? [...new Set([...closureOf(chunk, byFile), ...extras])].filter((file) => !loaded.has(file)) : []
-    // JS before CSS, as in the others.
-    own.sort((a, b) => Number(a.endsWith('.css')) - Number(b.endsWith('.css')))
-    routes[route] = own.map(indexOf)
+    routes[route] = chunk ? closureOf(chunk, byFile).filter((file) => !early.has(file)).map(indexOf) : []
     const bar = options.barOf?.(route)
     if (bar) bars[route] = [bar.title, bar.background, bar.text, bar.align === 'left' ? 'flex-start' : 'center']
   }
@@ -118,8 +118,8 @@ export function planFirstScreen(bundle: OutputBundle, root: string, options: Fir
  * The inline loader. It reads the route from the address as the page stack does; files are
  * asked as modulepreload (scripts) or style preload links, as Vite's own loader would ask them,
  * so that its later requests for the same files are answered from them. The entry script and
- * the start-up's files are asked in one task, the page's and the tab's in the next, so that
- * neither holds the main thread long.
+ * the start-up's files are asked in one task, the page's (or the entry tab's) in the next, so
+ * that neither holds the main thread long.
  */
 export function loaderScript(plan: FirstScreenPlan, base: string): string {
   const map = JSON.stringify({ e: plan.entry, f: plan.files, s: plan.startup, t: plan.tab, r: plan.routes, b: plan.bars }).replace(/</g, '\\u003c')
@@ -127,7 +127,7 @@ export function loaderScript(plan: FirstScreenPlan, base: string): string {
 try{h=decodeURI(h)}catch(e){}
 var r=h.split("?")[0].replace(/^\\/+/,""),own=m.r[r],b=m.b[r],asked=0;
 function link(f){var l=d.createElement("link");l.crossOrigin="";if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=a+f;d.head.appendChild(l)}
-function ask(){if(asked)return;asked=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s);m.s.forEach(function(i){link(m.f[i])});setTimeout(function(){(own||[]).concat(m.t).forEach(function(i){link(m.f[i])})})}
+function ask(){if(asked)return;asked=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a+m.e;d.head.appendChild(s);m.s.forEach(function(i){link(m.f[i])});setTimeout(function(){(own||m.t).forEach(function(i){link(m.f[i])})})}
 if(own){x.setAttribute("data-boot",b?"bar":"page");if(b){x.style.setProperty("--boot-title",JSON.stringify(b[0]));x.style.setProperty("--boot-bar",b[1]);x.style.setProperty("--boot-bar-text",b[2]);x.style.setProperty("--boot-bar-align",b[3])}ask()}
 else if(d.visibilityState=="hidden")ask();else{try{new PerformanceObserver(function(l,o){if(l.getEntries().some(function(e){return e.name=="first-contentful-paint"})){o.disconnect();ask()}}).observe({type:"paint",buffered:true})}catch(e){requestAnimationFrame(function(){setTimeout(ask)})}setTimeout(ask,1000)}})()`
 }

@@ -227,8 +227,11 @@ describe('page stack', () => {
     expect(pageStack.topPage()?.route).toBe('pages/tabs/thome')
   })
 
-  /** Every page's code is in at once but the entry tab's, which comes when the answered function is called. */
-  function slowEntryTab(): () => void {
+  /**
+   * Every page's code is in at once but that of `late`, which comes when the answered function is
+   * called; `asked` gets the route of each page whose code is asked for, in turn.
+   */
+  function slowCode(late: string, asked: string[] = []): () => void {
     let arrive!: () => void
     const arrived = new Promise<{ default: typeof RecordingPage }>((resolve) => (arrive = () => resolve({ default: RecordingPage })))
     configurePages({
@@ -237,10 +240,11 @@ describe('page stack', () => {
       tabIcon,
       placeholder: PlaceholderPage,
       alert: PlaceholderPage,
-      load: (route) => (route === 'pages/tabs/thome' ? () => arrived : async () => ({ default: RecordingPage })),
+      load: (route) => () => (asked.push(route), route === late ? arrived : Promise.resolve({ default: RecordingPage })),
     })
     return () => arrive()
   }
+  const slowEntryTab = () => slowCode('pages/tabs/thome')
 
   it('puts a deep-linked page up and loads it while the entry tab is still on its way, then the tab below it', async () => {
     const tabArrives = slowEntryTab()
@@ -270,6 +274,21 @@ describe('page stack', () => {
     expect(log).toEqual(['unload deep', 'show '])
     expect(location.hash).toBe('#/pages/tabs/thome')
     expect(history.state).toEqual({ tarvelo: 'base' })
+  })
+
+  it('asks for the entry tab\'s code only once a deep-linked page\'s is in', async () => {
+    const asked: string[] = []
+    const pageArrives = slowCode('pages/exam/day', asked)
+    history.replaceState(null, '', '#/pages/exam/day?name=deep')
+    mounted.push(mount(App, { attachTo: document.body }))
+    const started = pageStack.start()
+    await flushPromises()
+    expect(asked).toEqual(['pages/exam/day'])
+    pageArrives()
+    await started
+    await flushPromises()
+    expect(asked).toEqual(['pages/exam/day', 'pages/tabs/thome'])
+    expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
   })
 
   it('keeps a page opened by an address typed while the first pages load on top of them', async () => {

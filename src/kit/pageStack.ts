@@ -400,9 +400,10 @@ function routeFromLocation(): string {
 /**
  * Starts the app on the entry tab, with the page that the address names over it. Such a page
  * goes up at once and is drawn, and so makes its first request, as soon as its own code is in,
- * without waiting for the tab below it; the tab goes under it when its code is in, and first
- * shows when the page above it is left. The address bar holds the tab's entry from the start,
- * and the page's above it.
+ * without waiting for the tab below it; the tab's code is asked only then, so that it does not
+ * stand in the page's way, and the tab goes under the page when it is in, and first shows when
+ * the page above it is left. The address bar holds the tab's entry from the start, and the
+ * page's above it.
  */
 async function start(): Promise<void> {
   const hooked = typeof window !== 'undefined'
@@ -419,13 +420,12 @@ async function start(): Promise<void> {
   if (over && !over.tabPage) {
     // As a tab switch would, start from the tab alone.
     for (const page of stack.pages.splice(0).reverse()) unload(page)
+    await push(wanted)
     const tab = stack.tabs.get(entry) ?? createEntry(findRoute(entry)!, '')
-    const opened = push(wanted)
     await pageArrived(tab)
     stack.tabs.set(entry, tab)
     stack.currentTab = entry
     syncAddress()
-    await opened
   } else {
     await switchTab(entry)
     if (wanted && splitUrl(wanted).route !== entry) await push(wanted)
