@@ -7,7 +7,7 @@
 //     return { rows: listOf(reply.data), end: { text: '加载完成' } }
 //   })
 //   onPageLoad(() => list.refresh())
-//   <PagedList :list="list"><Row v-for="row in list.rows.value" … /><template #empty>…</template></PagedList>
+//   <PagedList :list="list"><template #row="{ row }"><Row :item="row" /></template><template #empty>…</template></PagedList>
 //
 // - `end` says how the load ended: 'more' (more may follow), 'none' (the end: no page is asked
 //   again until a refresh) or `{ text }` (a status line under the rows; more may follow).
@@ -20,7 +20,12 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 
 export type LoadEnd = 'more' | 'none' | { text: string }
-export type ListState = 'idle' | 'loading' | 'done' | 'error'
+/**
+ * 'idle': nothing out (before the first refresh, or more may follow); 'refreshing': a page-1
+ * load is out; 'loading': a later page is out; 'done': the end, nothing is asked until a
+ * refresh; 'error': the last load failed.
+ */
+export type ListState = 'idle' | 'refreshing' | 'loading' | 'done' | 'error'
 
 export interface PageLoad<R> {
   rows: R[]
@@ -36,17 +41,17 @@ export type PageLoader<R> = (page: number, latest: () => boolean) => Promise<Pag
 
 export interface PagedListModel<R> {
   rows: ShallowRef<R[]>
-  state: Ref<ListState>
-  /** The last page applied; 0 before any. */
-  page: Ref<number>
+  state: Readonly<Ref<ListState>>
+  /** The last page applied; 0 before any (and after a refresh that clears). */
+  page: Readonly<Ref<number>>
   /** The status line of the last load, when it gave one. */
-  status: Ref<string>
-  /** Whether a page 1 has been applied since the last refresh. */
-  loaded: Ref<boolean>
+  status: Readonly<Ref<string>>
+  /** Whether a page 1 has been applied since the last refresh that cleared the rows. */
+  loaded: ComputedRef<boolean>
   /** A page-1 load is out. */
-  refreshing: Ref<boolean>
+  refreshing: ComputedRef<boolean>
   /** A refresh has been asked at least once: load-more waits for it. */
-  started: Ref<boolean>
+  started: ComputedRef<boolean>
   empty: ComputedRef<boolean>
   /** Starts again from page 1; with `clear`, the rows shown go at once (a new tab). */
   refresh(options?: { clear?: boolean }): Promise<void>
@@ -54,23 +59,32 @@ export interface PagedListModel<R> {
   loadMore(): Promise<void>
 }
 
+const recordKeys = new WeakMap<object, number>()
+let lastKey = 0
+
+/**
+ * A row's key for `v-for`: a record keeps one number of its own however the rows around it
+ * change; a row that is not a record is keyed by its place.
+ */
+export function recordKey(row: unknown, index: number): PropertyKey {
+  if (typeof row !== 'object' || row === null) return 'at' + index
+  let key = recordKeys.get(row)
+  if (key === undefined) recordKeys.set(row, (key = ++lastKey))
+  return key
+}
+
 export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   const rows = shallowRef<R[]>([])
   const state = ref<ListState>('idle')
   const page = ref(0)
   const status = ref('')
-  const loaded = ref(false)
-  const refreshing = ref(false)
-  const started = ref(false)
   /** Counts the refreshes: a reply of an earlier one is dropped. */
   let generation = 0
   /** The page that load-more asks: 1 from a refresh until a page 1 has been applied. */
   let next = 1
 
   async function run(wanted: number, ticket: number): Promise<void> {
-    // The view reads `refreshing` as `state` turns to 'loading': it is set first.
-    if (wanted === 1) refreshing.value = true
-    state.value = 'loading'
+    state.value = wanted === 1 ? 'refreshing' : 'loading'
     let result: PageLoad<R> | null
     try {
       // Load-more waits for the load out, and a load that overtakes one is a refresh: the newest
@@ -80,7 +94,6 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
       result = null
     }
     if (ticket !== generation) return
-    refreshing.value = false
     if (!result) {
       state.value = 'error'
       return
@@ -89,7 +102,6 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
     rows.value = wanted === 1 ? added : [...rows.value, ...added]
     page.value = wanted
     next = wanted + 1
-    loaded.value = true
     status.value = typeof result.end === 'object' && result.end ? result.end.text : ''
     state.value = result.end === 'none' ? 'done' : 'idle'
   }
@@ -97,10 +109,8 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   function refresh(options: { clear?: boolean } = {}): Promise<void> {
     generation++
     next = 1
-    started.value = true
     if (options.clear) {
       rows.value = []
-      loaded.value = false
       page.value = 0
       status.value = ''
     }
@@ -108,19 +118,20 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
   }
 
   function loadMore(): Promise<void> {
-    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    if (state.value === 'refreshing' || state.value === 'loading' || state.value === 'done') return Promise.resolve()
     return run(next, generation)
   }
 
+  const refreshing = computed(() => state.value === 'refreshing')
   return {
     rows,
     state,
     page,
     status,
-    loaded,
+    loaded: computed(() => page.value > 0),
     refreshing,
-    started,
-    empty: computed(() => loaded.value && !rows.value.length && state.value !== 'error' && !refreshing.value),
+    started: computed(() => state.value !== 'idle' || page.value > 0),
+    empty: computed(() => page.value > 0 && !rows.value.length && state.value !== 'error' && !refreshing.value),
     refresh,
     loadMore,
   }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref, type VNodeChild } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { List } from 'vant'
+import { List, Tab, Tabs } from 'vant'
 import PagedList from './PagedList.vue'
 import { source } from '@/testing/pagedList'
-import type { LoadEnd } from '../pagedList'
+import { usePagedList, type LoadEnd, type PageLoad } from '../pagedList'
+import { TabScope } from '../tabStatus'
 
 function view(end?: (page: number) => LoadEnd) {
   const s = source(end)
@@ -121,5 +122,71 @@ describe('paged list view', () => {
     await t.wrapper.find('.kit-paged').trigger('scroll')
     expect(t.vant().props('disabled')).toBe(false)
     expect(t.wrapper.findComponent(PagedList).emitted('scroll')).toEqual([[100]])
+  })
+
+  describe('rows drawn by the row slot', () => {
+    interface Rec {
+      id: number
+      title: string
+    }
+    function records(keyOf?: (row: Rec) => number) {
+      const replies: ((rows: Rec[]) => void)[] = []
+      const list = usePagedList<Rec>(() => new Promise<PageLoad<Rec>>((resolve) => replies.push((rows) => resolve({ rows, end: 'more' }))))
+      const wrapper = mount(PagedList<Rec>, {
+        props: { list, keyOf },
+        slots: { row: ({ row, index }: { row: Rec; index: number }) => h('p', { class: 'row' }, `${index}:${row.title}`) },
+      })
+      const answer = async (rows: Rec[]) => {
+        replies.at(-1)!(rows)
+        await flushPromises()
+      }
+      return { list, wrapper, answer, rows: () => wrapper.findAll('.row').map((r) => r.element) }
+    }
+
+    it('appends a page without drawing the rows shown anew; a refresh draws its new records', async () => {
+      const t = records()
+      void t.list.refresh()
+      await t.answer([{ id: 1, title: '一' }, { id: 2, title: '二' }])
+      const [first, second] = t.rows()
+      void t.list.loadMore()
+      await t.answer([{ id: 3, title: '三' }])
+      expect(t.wrapper.findAll('.row').map((r) => r.text())).toEqual(['0:一', '1:二', '2:三'])
+      expect(t.rows().slice(0, 2)).toEqual([first, second])
+      expect(t.rows()[0]).toBe(first)
+      void t.list.refresh()
+      await t.answer([{ id: 1, title: '新一' }])
+      expect(t.wrapper.findAll('.row').map((r) => r.text())).toEqual(['0:新一'])
+      expect(t.rows()[0]).not.toBe(first)
+    })
+
+    it('keys rows by keyOf when given: a refreshed record of the same key keeps its element', async () => {
+      const t = records((row) => row.id)
+      void t.list.refresh()
+      await t.answer([{ id: 1, title: '一' }, { id: 2, title: '二' }])
+      const [first] = t.rows()
+      void t.list.refresh()
+      await t.answer([{ id: 1, title: '新一' }])
+      expect(t.wrapper.findAll('.row').map((r) => r.text())).toEqual(['0:新一'])
+      expect(t.rows()[0]).toBe(first)
+    })
+  })
+
+  it.each([
+    ['the kit\'s tab', (onScreen: boolean, list: VNodeChild) => h(TabScope, { onScreen }, () => list)],
+    ['a Vant tab', (onScreen: boolean, list: VNodeChild) => h(Tabs, { active: onScreen ? 1 : 0, lazyRender: false }, () => [h(Tab, { title: 'a' }), h(Tab, { title: 'b' }, () => list)])],
+  ])('in %s that is not on screen asks nothing, and asks again once it is', async (_case, render) => {
+    const s = source()
+    const onScreen = ref(false)
+    const list = () => h(PagedList<string>, { list: s.list }, { row: ({ row }: { row: string }) => h('p', { class: 'row' }, row) })
+    const wrapper = mount(() => render(onScreen.value, list()))
+    const rows = wrapper.find('.kit-paged-rows').element
+    Object.defineProperty(rows, 'offsetHeight', { get: () => rows.children.length * 40, configurable: true })
+    void s.list.refresh()
+    await s.asked[0].answer(['a'])
+    const vant = () => wrapper.findComponent(List)
+    expect(vant().props('disabled')).toBe(true)
+    onScreen.value = true
+    await flushPromises()
+    expect(vant().props('disabled')).toBe(false)
   })
 })
