@@ -6,7 +6,7 @@ import { uiState } from '@/kit/ui'
 import { closeApp, mountApp, openedPages } from '@/testing/app'
 import { fakeServers, NO_REPLY } from '@/testing/network'
 import wenda from './wenda.vue'
-import type { WendaItem } from './components/wenda'
+import type { WendaItem } from './wenda'
 
 const entry = (n: number, topic?: WendaItem['topic']): WendaItem => ({
   questionerAvatar: `https://img.example/a${n}.svg`,
