@@ -124,6 +124,33 @@ describe('paged list view', () => {
     expect(t.wrapper.findComponent(PagedList).emitted('scroll')).toEqual([[100]])
   })
 
+  it.each([
+    ['reach past the screen by less than the load-more distance, asks on by itself', 16, [1, 2, 3]],
+    ['can be scrolled away from its end, waits for the user to do so', 50, [1, 2]],
+  ])('after an empty page, a list whose rows %s', async (_case, count, asked) => {
+    const t = view()
+    const scroller = t.wrapper.find('.kit-paged').element
+    const rows = t.wrapper.find('.kit-paged-rows').element
+    // A screen 600 pixels high over rows of 40 pixels each.
+    Object.defineProperties(scroller, {
+      clientHeight: { value: 600, configurable: true },
+      scrollHeight: { get: () => Math.max(600, rows.children.length * 40), configurable: true },
+    })
+    void t.list.refresh()
+    await t.asked[0].answer(Array.from({ length: count }, (_, i) => 'r' + i))
+    await flushPromises()
+    // Still at its end once page 1 is drawn: page 2 is asked at once.
+    expect(t.pages()).toEqual([1, 2])
+    await t.asked[1].answer([])
+    await flushPromises()
+    expect(t.pages()).toEqual(asked)
+    // A second empty page in a row: the list waits (a source that ran dry is not asked in a loop).
+    if (t.asked[2]) await t.asked[2].answer([])
+    await flushPromises()
+    expect(t.pages()).toEqual(asked)
+    expect(t.vant().props('disabled')).toBe(true)
+  })
+
   describe('rows drawn by the row slot', () => {
     interface Rec {
       id: number
