@@ -148,4 +148,19 @@ describe('paged list model', () => {
     expect(recordKey('x', 2)).toBe(recordKey('y', 2))
     expect(recordKey('x', 2)).not.toBe(recordKey('x', 3))
   })
+
+  it('grows the rows it shows in place as pages come; a page 1 brings a new array', async () => {
+    const { list, asked } = source()
+    void list.refresh()
+    await asked[0].answer(['a'])
+    const shown = list.rows.value
+    void list.loadMore()
+    await asked[1].answer(['b', 'c'])
+    expect(list.rows.value).toBe(shown)
+    expect(shown).toEqual(['a', 'b', 'c'])
+    void list.refresh()
+    await asked[2].answer(['A'])
+    expect(list.rows.value).not.toBe(shown)
+    expect(shown).toEqual(['a', 'b', 'c'])
+  })
 })

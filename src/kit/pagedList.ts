@@ -17,7 +17,7 @@
 // - A reply that belongs to an earlier refresh is dropped: the newest refresh wins.
 // - `empty` is true only after a page 1 came back with no rows; never under a pending or
 //   failed first load.
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 
 export type LoadEnd = 'more' | 'none' | { text: string }
 /**
@@ -40,6 +40,7 @@ export interface PageLoad<R> {
 export type PageLoader<R> = (page: number, latest: () => boolean) => Promise<PageLoad<R> | null>
 
 export interface PagedListModel<R> {
+  /** The rows shown: a page 1 replaces the array, a later page grows it in place. */
   rows: ShallowRef<R[]>
   state: Readonly<Ref<ListState>>
   /** The last page applied; 0 before any (and after a refresh that clears). */
@@ -99,7 +100,12 @@ export function usePagedList<R>(load: PageLoader<R>): PagedListModel<R> {
       return
     }
     const added = Array.isArray(result.rows) ? result.rows : []
-    rows.value = wanted === 1 ? added : [...rows.value, ...added]
+    if (wanted === 1) rows.value = added.slice()
+    else if (added.length) {
+      // The rows already shown stay as they are: the view draws only the page that came.
+      rows.value.push(...added)
+      triggerRef(rows)
+    }
     page.value = wanted
     next = wanted + 1
     status.value = typeof result.end === 'object' && result.end ? result.end.text : ''

@@ -186,6 +186,42 @@ describe('paged list view', () => {
       expect(t.rows()[0]).not.toBe(first)
     })
 
+    it('draws only the page that came: the rows shown are not drawn again, whatever else changes', async () => {
+      const drawn: string[] = []
+      const replies: ((rows: Rec[]) => void)[] = []
+      const list = usePagedList<Rec>(() => new Promise<PageLoad<Rec>>((resolve) => replies.push((rows) => resolve({ rows, end: 'more' }))))
+      const wrapper = mount(PagedList<Rec>, {
+        props: { list },
+        slots: { row: ({ row }: { row: Rec }) => (drawn.push(row.title), h('p', { class: 'row' }, row.title)) },
+      })
+      const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: 'r' + (from + i) }))
+      void list.refresh()
+      replies[0](page(1, 20))
+      await flushPromises()
+      expect(drawn).toHaveLength(20)
+      drawn.length = 0
+      for (let k = 1; k <= 3; k++) {
+        void list.loadMore()
+        await flushPromises()
+        replies[k](page(1 + 20 * k, 20))
+        await flushPromises()
+      }
+      // Three pages came, each one drawn once; the loading footer and the states in between drew no row.
+      expect(drawn).toEqual(page(21, 60).map((r) => r.title))
+      expect(wrapper.findAll('.row')).toHaveLength(80)
+    })
+
+    it('draws the rows shown again when what the page draws them with changes', async () => {
+      const mark = ref('·')
+      const s = source()
+      const wrapper = mount(() => h(PagedList<string>, { list: s.list }, { row: ({ row }: { row: string }) => h('p', { class: 'row' }, mark.value + row) }))
+      void s.list.refresh()
+      await s.asked[0].answer(['a', 'b'])
+      mark.value = '★'
+      await flushPromises()
+      expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['★a', '★b'])
+    })
+
     it('keys rows by keyOf when given: a refreshed record of the same key keeps its element', async () => {
       const t = records((row) => row.id)
       void t.list.refresh()
