@@ -1,7 +1,9 @@
-// A block of rows that came together (a page of a paged list, its cards in one column of the
-// waterfall), drawn through the default slot, each keyed by `keyOf`. The rows of a block never
-// change once it is drawn: a list that grows adds a block, and the blocks already drawn are
-// not drawn again.
+// A block of rows that came together (a page of a paged list, its cards under one column of
+// the waterfall), in an element of its own, each row drawn through the default slot and keyed
+// by `keyOf`. The rows of a block never change once it is drawn: a list that grows adds a
+// block, and the blocks already drawn are neither drawn nor laid out again. A block far off
+// screen costs no layout or paint (its host styles `.kit-row-block` with `content-visibility`);
+// until it has been drawn once it counts `rowHeight` pixels a row.
 import { defineComponent, Fragment, h, type PropType } from 'vue'
 
 export default defineComponent({
@@ -12,12 +14,17 @@ export default defineComponent({
     indexes: { type: Array as PropType<readonly number[]>, default: undefined },
     start: { type: Number, default: 0 },
     keyOf: { type: Function as PropType<(row: unknown, index: number) => PropertyKey>, required: true },
+    rowHeight: { type: Number, default: 120 },
   },
   setup(props, { slots }) {
     return () =>
-      props.rows.map((row, i) => {
-        const index = props.indexes?.[i] ?? props.start + i
-        return h(Fragment, { key: props.keyOf(row, index) }, slots.default?.({ row, index }))
-      })
+      h(
+        'div',
+        { class: 'kit-row-block', style: { containIntrinsicHeight: `auto ${props.rows.length * props.rowHeight}px` } },
+        props.rows.map((row, i) => {
+          const index = props.indexes?.[i] ?? props.start + i
+          return h(Fragment, { key: props.keyOf(row, index) }, slots.default?.({ row, index }))
+        }),
+      )
   },
 })
