@@ -26,6 +26,8 @@ const MAP_PAGES = 4
 const LIBRARY_ROWS = 600
 const SWIPES = 30
 const READER_PAGES = 40
+/** A folder to write a Chromium trace of one late arrival of each paged list into (a developer's aid). */
+const TRACE = process.env.TARVELO_BENCH_TRACE ?? ''
 
 const FRAME_RECORDER = `
   window.__frames = { on: false, t: [], last: 0 }
@@ -178,11 +180,14 @@ async function pagedByDrags(p: Phone, list: ReturnType<typeof heldList>, scrolle
       await page.waitForTimeout(150)
     }
     await page.waitForTimeout(600)
+    const tracing = TRACE && n === pages - 2
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await startFrames(page)
     await list.release()
     await until(async () => (await count()) >= PER_PAGE * n)
     await frames(page, 15)
     arrivals[n] = worst(await stopFrames(page))
+    if (tracing) writeFileSync(join(TRACE, `arrival-${n}-${Date.now()}.json`), await browser.stopTracing())
   }
   await page.waitForTimeout(500)
   const after = { elements: await elements(page), heap: await heap(p) }
@@ -337,6 +342,10 @@ async function reader(fileId: number, pages: number, mainHost: string) {
   return { live, fixed, counter: counter.replace(/\s+/g, ' ').trim() }
 }
 
+/** `TARVELO_BENCH_ONLY=feed,reader` runs only those parts (feed, waterfall, materials, library, reader). */
+const ONLY = (process.env.TARVELO_BENCH_ONLY ?? '').split(',').filter(Boolean)
+const wanted = (part: string) => !ONLY.length || ONLY.includes(part)
+
 export async function lists(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-lists-'))
   const servers = await startStandIns({ dbPath: join(dataDir, 'tarvelo.db') })
@@ -349,38 +358,57 @@ export async function lists(): Promise<void> {
     site = await buildAndServe(servers, outDir)
     browser = await launchChromium()
 
-    const f = await feed(servers.siteHost)
-    const w = await waterfall(servers.siteHost)
-    const m = await materials()
-    const l = await library()
-    const r = await reader(file.id, file.image_num, servers.mainHost)
-
-    const ratio = r.live.took / r.fixed.took
-    const over50 = r.live.frames.filter((t) => t > 50).length
-    const lines: [string, string][] = [
-      ['Q&A feed, worst frame as pages 2-5 arrive', ms(range(f.arrivals, 2, 5))],
-      ['Q&A feed, worst frame as pages 26-30 arrive', ms(range(f.arrivals, 26, 30))],
-      ['  static 600-card page, worst frame scrolling', ms(worst(f.staticScroll))],
-      ['  the feed after 30 pages, worst frame scrolling', ms(worst(f.liveScroll))],
-      ['  26-30 / static (goal ≤ 2)', (range(f.arrivals, 26, 30) / worst(f.staticScroll)).toFixed(2)],
-      ['  26-30 / 2-5 (goal ≤ 1.5)', (range(f.arrivals, 26, 30) / range(f.arrivals, 2, 5)).toFixed(2)],
-      ['Q&A feed, elements after page 1 / after 30', `${f.after1.elements} / ${f.after.elements} (static page: ${f.staticElements})`],
-      ['Q&A feed, JS heap after page 1 / after 30', `${mb(f.after1.heap)} / ${mb(f.after.heap)}`],
-      ['waterfall, worst frame as pages 2-4 arrive', ms(range(w.arrivals, 2, MAP_PAGES))],
-      ['  scrolling 80 cards, 95th percentile / worst', `${ms(p95(w.liveScroll))} / ${ms(worst(w.liveScroll))} (static: ${ms(p95(w.staticScroll))} / ${ms(worst(w.staticScroll))})`],
-      ['materials list, worst frame as pages 2-5 arrive', ms(range(m.arrivals, 2, 5))],
-      ['materials list, worst frame as pages 26-30 arrive', ms(range(m.arrivals, 26, 30))],
-      ['  elements after page 1 / after 30', `${m.after1.elements} / ${m.after.elements}`],
-      ['material library, worst frame as 600 rows arrive', ms(l.arrival)],
-      ['  elements / pictures in the document / pictures loaded', `${l.elements} / ${l.pictures} / ${l.loaded}`],
-      [`PDF reader, ${SWIPES} swipes / the same drags on its static page`, `${r.live.took} ms / ${r.fixed.took} ms = ${ratio.toFixed(2)} (goal ≤ 1.15)`],
-      ['  worst frame / frames over 50 ms (goal: none)', `${ms(worst(r.live.frames))} / ${over50}  (static: ${ms(worst(r.fixed.frames))})`],
-      ['  page shown after the swipes', r.counter],
-    ]
+    const lines: [string, string][] = []
+    let arrivals = ''
+    if (wanted('feed')) {
+      const f = await feed(servers.siteHost)
+      lines.push(
+        ['Q&A feed, worst frame as pages 2-5 arrive', ms(range(f.arrivals, 2, 5))],
+        ['Q&A feed, worst frame as pages 26-30 arrive', ms(range(f.arrivals, 26, 30))],
+        ['  static 600-card page, worst frame scrolling', ms(worst(f.staticScroll))],
+        ['  the feed after 30 pages, worst frame scrolling', ms(worst(f.liveScroll))],
+        ['  26-30 / static (goal ≤ 2)', (range(f.arrivals, 26, 30) / worst(f.staticScroll)).toFixed(2)],
+        ['  26-30 / 2-5 (goal ≤ 1.5)', (range(f.arrivals, 26, 30) / range(f.arrivals, 2, 5)).toFixed(2)],
+        ['Q&A feed, elements after page 1 / after 30', `${f.after1.elements} / ${f.after.elements} (static page: ${f.staticElements})`],
+        ['Q&A feed, JS heap after page 1 / after 30', `${mb(f.after1.heap)} / ${mb(f.after.heap)}`],
+      )
+      arrivals = f.arrivals.map((v, n) => `${n}:${v.toFixed(0)}`).filter(Boolean).join(' ')
+    }
+    if (wanted('waterfall')) {
+      const w = await waterfall(servers.siteHost)
+      lines.push(
+        ['waterfall, worst frame as pages 2-4 arrive', ms(range(w.arrivals, 2, MAP_PAGES))],
+        ['  scrolling 80 cards, 95th percentile / worst', `${ms(p95(w.liveScroll))} / ${ms(worst(w.liveScroll))} (static: ${ms(p95(w.staticScroll))} / ${ms(worst(w.staticScroll))})`],
+      )
+    }
+    if (wanted('materials')) {
+      const m = await materials()
+      lines.push(
+        ['materials list, worst frame as pages 2-5 arrive', ms(range(m.arrivals, 2, 5))],
+        ['materials list, worst frame as pages 26-30 arrive', ms(range(m.arrivals, 26, 30))],
+        ['  elements after page 1 / after 30', `${m.after1.elements} / ${m.after.elements}`],
+      )
+    }
+    if (wanted('library')) {
+      const l = await library()
+      lines.push(
+        ['material library, worst frame as 600 rows arrive', ms(l.arrival)],
+        ['  elements / pictures in the document / pictures loaded', `${l.elements} / ${l.pictures} / ${l.loaded}`],
+      )
+    }
+    if (wanted('reader')) {
+      const r = await reader(file.id, file.image_num, servers.mainHost)
+      const ratio = r.live.took / r.fixed.took
+      lines.push(
+        [`PDF reader, ${SWIPES} swipes / the same drags on its static page`, `${r.live.took} ms / ${r.fixed.took} ms = ${ratio.toFixed(2)} (goal ≤ 1.15)`],
+        ['  worst frame / frames over 50 ms (goal: none)', `${ms(worst(r.live.frames))} / ${r.live.frames.filter((t) => t > 50).length}  (static: ${ms(worst(r.fixed.frames))})`],
+        ['  page shown after the swipes', r.counter],
+      )
+    }
     console.log('')
     console.log(`long lists and swipes, Chromium at 375 × 812, touch, processor slowed ${SLOWDOWN}×`)
     for (const [what, figure] of lines) console.log('  ' + what.padEnd(52) + ' ' + figure)
-    console.log('  feed arrivals, page: worst frame  ' + f.arrivals.map((v, n) => `${n}:${v.toFixed(0)}`).filter(Boolean).join(' '))
+    if (arrivals) console.log('  feed arrivals, page: worst frame  ' + arrivals)
   } finally {
     await browser?.close()
     await site?.close()
