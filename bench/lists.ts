@@ -3,7 +3,8 @@
 // - the Q&A feed: 30 pages of 20 cards, each asked by a finger drag at the list's end; the
 //   worst frame while a page arrives (its reply held until the drag has settled, then let go),
 //   for pages 2-5 and 26-30; the elements and the JS heap after page 1 and after page 30; the
-//   same 600 cards frozen into a static page (no script), scrolled by the same drags;
+//   same 600 cards frozen into a plain static page (no script, nothing skipped off screen),
+//   scrolled by the same drags;
 // - the mind-map waterfall: 4 pages of 20 cards, the worst frame as pages 2-4 arrive, and the
 //   frames of a scroll through all of them (95th percentile and worst) against its static page;
 // - the materials list: 30 pages of 20 rows, as the feed; the material library's one reply of
@@ -70,6 +71,8 @@ async function staticCopy(from: Page, name: string, scroller: string): Promise<P
   const html = await from.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement
     copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((el) => el.remove())
+    // A plain static page: every row drawn, none skipped while off screen.
+    copy.querySelector('head')!.insertAdjacentHTML('beforeend', '<style>* { content-visibility: visible !important }</style>')
     return '<!doctype html>' + copy.outerHTML
   })
   writeFileSync(join(outDir, name), html)
