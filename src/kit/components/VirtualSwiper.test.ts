@@ -66,13 +66,12 @@ describe('VirtualSwiper', () => {
     expect(visible()).toBe(after)
   })
 
-  it('takes a sideways finger move without cancelling it, and leaves an upward one to the slide\'s scrolling', async () => {
+  it('takes a sideways finger move from the browser, and leaves an upward one to the slide\'s scrolling', async () => {
     // Each slide is a card that scrolls on its own, as a question card does.
     const card = (index: number) => h('div', { class: 'card', style: 'height:100%;overflow-y:auto' }, [h('div', { style: 'height:3000px' }, `slide ${index}`)])
     const { wrapper, changes } = mountSwiper(10, 5, card)
     const inner = wrapper.find('.kit-swiper-slide[aria-hidden="false"] .card').element
-    // The browser never pans the swiper sideways (its touch-action): no move needs cancelling.
-    expect(swipe(inner, -150)).toBe(false)
+    expect(swipe(inner, -150)).toBe(true)
     await nextTick()
     expect(changes).toEqual([{ current: 6, source: 'touch' }])
     expect(swipe(wrapper.find('.kit-swiper-slide[aria-hidden="false"] .card').element, -20, -300)).toBe(false)
@@ -100,8 +99,8 @@ describe('VirtualSwiper', () => {
     expect(swipe(el, -150)).toBe(false)
     await nextTick()
     expect(changes).toEqual([])
-    // At its left edge a move to the right is the swiper's again (and cancels nothing).
-    expect(swipe(el, 150)).toBe(false)
+    // At its left edge a move to the right is the swiper's again.
+    expect(swipe(el, 150)).toBe(true)
     await nextTick()
     expect(changes).toEqual([{ current: 4, source: 'touch' }])
   })

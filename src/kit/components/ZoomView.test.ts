@@ -52,8 +52,7 @@ function tap(el: Element, x = 150, y = 200) {
 describe('ZoomView', () => {
   it('at scale 1 leaves a sideways finger drag to the swiper, which turns the page', async () => {
     const { changes, zoom, scaleShown } = mountPages()
-    // No move is cancelled: the swiper's touch-action keeps sideways pans from the browser.
-    expect(swipe(zoom().find('img').element, -150)).toBe(false)
+    expect(swipe(zoom().find('img').element, -150)).toBe(true)
     await nextTick()
     expect(changes).toEqual([1])
     expect(scaleShown()).toBe(1)
