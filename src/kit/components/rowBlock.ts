@@ -2,8 +2,9 @@
 // the waterfall), in an element of its own, each row drawn through the default slot and keyed
 // by `keyOf`. The rows of a block never change once it is drawn: a list that grows adds a
 // block, and the blocks already drawn are neither drawn nor laid out again. A block far off
-// screen costs no layout or paint (its host styles `.kit-row-block` with `content-visibility`);
-// until it has been drawn once it counts `rowHeight` pixels a row.
+// screen, and a row of it off screen, cost no layout or paint (its host styles `.kit-row-block`
+// and its rows with `content-visibility`); until drawn once, a row counts `rowHeight` pixels
+// (`--kit-row-height`).
 import { defineComponent, Fragment, h, type PropType } from 'vue'
 
 export default defineComponent({
@@ -20,7 +21,7 @@ export default defineComponent({
     return () =>
       h(
         'div',
-        { class: 'kit-row-block', style: { containIntrinsicHeight: `auto ${props.rows.length * props.rowHeight}px` } },
+        { class: 'kit-row-block', style: { containIntrinsicHeight: `auto ${props.rows.length * props.rowHeight}px`, '--kit-row-height': props.rowHeight + 'px' } },
         props.rows.map((row, i) => {
           const index = props.indexes?.[i] ?? props.start + i
           return h(Fragment, { key: props.keyOf(row, index) }, slots.default?.({ row, index }))
