@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { source } from '@/testing/pagedList'
+import { recordKey } from './pagedList'
 
 describe('paged list model', () => {
   it('asks page 1 on a refresh and the next page on load-more; a refresh replaces the rows', async () => {
@@ -115,5 +116,51 @@ describe('paged list model', () => {
     expect(list.state.value).toBe('done')
     void list.loadMore()
     expect(pages()).toEqual([1, 2])
+  })
+
+  it('is in one state at a time, page 1 refreshing and later pages loading, and its flags follow', async () => {
+    const { list, asked } = source((page) => (page === 2 ? 'none' : 'more'))
+    const flags = () => ({ state: list.state.value, refreshing: list.refreshing.value, started: list.started.value, loaded: list.loaded.value, page: list.page.value })
+    expect(flags()).toEqual({ state: 'idle', refreshing: false, started: false, loaded: false, page: 0 })
+    void list.refresh()
+    expect(flags()).toEqual({ state: 'refreshing', refreshing: true, started: true, loaded: false, page: 0 })
+    await asked[0].answer(['a'])
+    expect(flags()).toEqual({ state: 'idle', refreshing: false, started: true, loaded: true, page: 1 })
+    void list.loadMore()
+    expect(flags()).toEqual({ state: 'loading', refreshing: false, started: true, loaded: true, page: 1 })
+    await asked[1].answer(['b'])
+    expect(flags()).toEqual({ state: 'done', refreshing: false, started: true, loaded: true, page: 2 })
+    // A refresh that keeps the rows until its page comes is refreshing with the old page applied.
+    void list.refresh()
+    expect(flags()).toEqual({ state: 'refreshing', refreshing: true, started: true, loaded: true, page: 2 })
+    void list.refresh({ clear: true })
+    expect(flags()).toEqual({ state: 'refreshing', refreshing: true, started: true, loaded: false, page: 0 })
+    expect(list.rows.value).toEqual([])
+    await asked[3].fail()
+    expect(flags()).toEqual({ state: 'error', refreshing: false, started: true, loaded: false, page: 0 })
+  })
+
+  it('keys a record by itself wherever it stands; a row that is no record by its place', () => {
+    const a = { id: 1 }
+    const same = { id: 1 }
+    expect(recordKey(a, 0)).toBe(recordKey(a, 7))
+    expect(recordKey(same, 0)).not.toBe(recordKey(a, 0))
+    expect(recordKey('x', 2)).toBe(recordKey('y', 2))
+    expect(recordKey('x', 2)).not.toBe(recordKey('x', 3))
+  })
+
+  it('grows the rows it shows in place as pages come; a page 1 brings a new array', async () => {
+    const { list, asked } = source()
+    void list.refresh()
+    await asked[0].answer(['a'])
+    const shown = list.rows.value
+    void list.loadMore()
+    await asked[1].answer(['b', 'c'])
+    expect(list.rows.value).toBe(shown)
+    expect(shown).toEqual(['a', 'b', 'c'])
+    void list.refresh()
+    await asked[2].answer(['A'])
+    expect(list.rows.value).not.toBe(shown)
+    expect(shown).toEqual(['a', 'b', 'c'])
   })
 })

@@ -58,6 +58,26 @@ describe('Waterfall', () => {
     expect([t.column(0), t.column(1)]).toEqual([['x'], ['y']])
   })
 
+  it('draws only the cards of the page that came, and reads no height as it comes', async () => {
+    const s = source()
+    const drawn: string[] = []
+    const wrapper = mount(() => h(Waterfall<string>, { list: s.list }, { default: ({ row }: { row: string }) => (drawn.push(row), h('p', { class: 'card' }, row)) }))
+    let reads = 0
+    for (const column of wrapper.findAll('.kit-fall-column')) {
+      Object.defineProperty(column.element, 'offsetHeight', { get: () => (reads++, 100) })
+    }
+    void s.list.refresh()
+    await s.asked[0].answer(['a', 'b', 'c'])
+    wrapper.findComponent(List).vm.$emit('load')
+    await flushPromises()
+    const readsAsked = reads
+    drawn.length = 0
+    await s.asked[1].answer(['d', 'e'])
+    expect(drawn.sort()).toEqual(['d', 'e'])
+    expect(reads).toBe(readsAsked)
+    expect(wrapper.findAll('.card')).toHaveLength(5)
+  })
+
   it('shows the empty state after an empty first page only', async () => {
     const t = view()
     void t.list.refresh()

@@ -9,6 +9,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 /** A swiper of five slides, each a zoom view holding a page picture. */
@@ -60,7 +61,8 @@ describe('ZoomView', () => {
   it('zooms with two fingers within 0.5 and 3, and the pinch moves no slide', async () => {
     const { changes, zoom, scaleShown } = mountPages()
     const el = zoom().element
-    expect(pinch(el, 100, 200)).toBe(true)
+    // No move is cancelled: the view's touch-action keeps pinches from the browser.
+    expect(pinch(el, 100, 200)).toBe(false)
     await nextTick()
     expect(scaleShown()).toBe(2)
     expect(zoom().classes()).toContain('kit-zoom--zoomed')
@@ -100,5 +102,33 @@ describe('ZoomView', () => {
     tap(zoom().element, 300, 500)
     await nextTick()
     expect(scaleShown()).toBe(1)
+  })
+
+  it('draws a picture put in only once it is decoded, and one that cannot be decoded all the same', async () => {
+    const pending: { src: string; done: (ok: boolean) => void }[] = []
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      return new Promise<void>((resolve, reject) => pending.push({ src: this.getAttribute('src') ?? '', done: (ok) => (ok ? resolve() : reject(new Error('bad picture'))) }))
+    })
+    const src = ref('')
+    wrapper = mount(() => h(ZoomView, null, () => (src.value ? h('img', { src: src.value }) : null)))
+    const hidden = () => wrapper!.find('.kit-zoom-content').classes().includes('kit-zoom-content--decoding')
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await nextTick()
+    }
+    expect(hidden()).toBe(false)
+    src.value = 'https://pages.example/2.png'
+    await settle()
+    expect(pending.map((p) => p.src)).toEqual(['https://pages.example/2.png'])
+    expect(hidden()).toBe(true)
+    pending[0].done(true)
+    await settle()
+    expect(hidden()).toBe(false)
+    src.value = 'https://pages.example/broken.png'
+    await settle()
+    expect(hidden()).toBe(true)
+    pending[1].done(false)
+    await settle()
+    expect(hidden()).toBe(false)
   })
 })

@@ -6,7 +6,7 @@ import { uiState } from '@/kit/ui'
 import { closeApp, mountApp, openedPages } from '@/testing/app'
 import { fakeServers, NO_REPLY } from '@/testing/network'
 import wenda from './wenda.vue'
-import type { WendaItem } from './components/wenda'
+import type { WendaItem } from './wenda'
 
 const entry = (n: number, topic?: WendaItem['topic']): WendaItem => ({
   questionerAvatar: `https://img.example/a${n}.svg`,
@@ -120,6 +120,16 @@ describe('the question-and-answer feed', () => {
     const time = wrapper.find('.album-cell__time').text()
     expect(time.includes('来自')).toBe(shown)
     if (shown) expect(time).toBe('2026-12-21 09:30来自教育学原理')
+  })
+
+  it.each([
+    ['an empty name', { id: 12, name: '' }],
+    ['no name', { id: '3' }],
+  ])('an entry whose topic has an id above 0 and %s still shows "来自"', async (_case, topic) => {
+    pages = { 1: [entry(1, topic as WendaItem['topic'])] }
+    await openFeed()
+    expect(wrapper.find('.album-cell__time').text()).toBe('2026-12-21 09:30来自')
+    expect(wrapper.find('.album-cell__topic').exists()).toBe(true)
   })
 
   it('pull-to-refresh asks page 1 again and replaces the entries, open for load-more again', async () => {

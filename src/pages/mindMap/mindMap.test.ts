@@ -72,6 +72,22 @@ describe('mind-map list', () => {
     expect(titles()).toEqual(['导图1', '导图2'])
   })
 
+  it('with 6 cards that reach just past the screen and an empty page 2, asks page 3 without a pull', async () => {
+    pages = { 1: [1, 2, 3, 4, 5, 6].map((n) => card(n)), 2: [], 3: [card(7)] }
+    await open(undefined, false)
+    // Nothing is laid out here: a screen 700 pixels high, the cards 60 pixels past its end.
+    const scroller = document.querySelector('.kit-page:last-child .kit-paged')!
+    const rows = document.querySelector('.kit-page:last-child .kit-paged-rows')!
+    Object.defineProperties(scroller, { clientHeight: { value: 700, configurable: true }, scrollHeight: { value: 760, configurable: true } })
+    Object.defineProperty(rows, 'offsetHeight', { get: () => rows.querySelectorAll('.card').length * 120, configurable: true })
+    await apply()
+    await apply()
+    await apply()
+    // (Still at its end after page 3 here, it goes on to page 4, the last.)
+    expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3'])
+    expect(titles()).toHaveLength(7)
+  })
+
   it('appends nothing for an empty page 2 and asks page 3 next; a pull after the end starts again at page 1', async () => {
     pages[2] = null
     await open()

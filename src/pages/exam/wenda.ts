@@ -15,8 +15,8 @@ export interface WendaItem {
   dec?: string
 }
 
-/** The topic's name when the entry has a topic (its id above 0), else ''. */
-export function topicOf(item: WendaItem): string {
+/** The topic's name ('' when it has none) when the entry has a topic (its id above 0), else undefined. */
+export function topicOf(item: WendaItem): string | undefined {
   const topic = recordOf<{ id?: Id; name?: string }>(item.topic)
-  return topic && above(topic.id, 0) ? textOf(topic.name) : ''
+  return topic && above(topic.id, 0) ? textOf(topic.name) : undefined
 }
