@@ -165,8 +165,11 @@ it('a toast whose overlay code was lost shows at the next tap', async () => {
   await login.getByPlaceholder('请输入手机号码').fill('123')
   const toast = page.locator('.van-toast', { hasText: '手机号输入有误' })
 
+  // The tap's load has failed (and said so) before the network comes back: a tap while it is still
+  // on its way shares that load and its failure.
+  const failed = page.waitForEvent('console', (message) => message.text().startsWith('overlays failed to load'))
   await login.getByText('获取验证码').tap()
-  await expect.poll(() => page.evaluate((address) => performance.getEntriesByType('resource').some((entry) => entry.name === address), overlays)).toBe(true)
+  await failed
   expect(await toast.count()).toBe(0)
   await page.unroute(overlays)
   await login.getByText('获取验证码').tap()
