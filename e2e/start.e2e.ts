@@ -1,9 +1,10 @@
 // `npm start` as a new user runs it: a build, both stand-ins and the app, on ports of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
 import { getBrowser, PHONE, testContext } from './fixtures'
 
@@ -36,18 +37,24 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Runs `npm start` with the environment given on top of this one's; resolves when it says where to open the app. */
-async function start(env: Record<string, string>, appPort: number): Promise<{ output: () => string; stop: () => Promise<void> }> {
+/** Runs `npm start` with the environment given on top of this one's. */
+function launch(env: Record<string, string>) {
   // The browser tests' own build settings (and ports) stay out of it: a new user has none.
   const own = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(VITE|TARVELO)_/.test(name)))
   const run = kept(spawn(process.execPath, ['scripts/start.mjs'], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...own, TARVELO_LOG: '0', ...env } }))
   let output = ''
   run.stdout!.on('data', (chunk) => (output += chunk))
   run.stderr!.on('data', (chunk) => (output += chunk))
-  const exited = new Promise<void>((resolve) => run.once('exit', () => resolve()))
-  await expect.poll(() => output, { timeout: 60000 }).toContain(`open http://127.0.0.1:${appPort}/`)
+  const exited = new Promise<number | null>((resolve) => run.once('exit', resolve))
+  return { run, output: () => output, exited }
+}
+
+/** `npm start` as `launch` runs it; resolves when it says where to open the app. */
+async function start(env: Record<string, string>, appPort: number): Promise<{ output: () => string; stop: () => Promise<void> }> {
+  const { run, output, exited } = launch(env)
+  await expect.poll(output, { timeout: 60000 }).toContain(`open http://127.0.0.1:${appPort}/`)
   return {
-    output: () => output,
+    output,
     stop: async () => {
       process.kill(-run.pid!, 'SIGTERM')
       await exited
@@ -58,20 +65,11 @@ async function start(env: Record<string, string>, appPort: number): Promise<{ ou
 it('npm start serves the app: the home tab and the tab bar at phone size, no sign-in asked', async () => {
   const [exam, main, site, app] = [await freePort(), await freePort(), await freePort(), await freePort()]
   const host = (port: number) => `http://127.0.0.1:${port}`
-  const child = kept(spawn(process.execPath, ['scripts/start.mjs'], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      TARVELO_EXAM_PORT: String(exam), TARVELO_MAIN_PORT: String(main), TARVELO_SITE_PORT: String(site), TARVELO_APP_PORT: String(app),
-      TARVELO_DB: join(dir, 'tarvelo.db'), TARVELO_DIST: join(dir, 'dist'), TARVELO_LOG: '0',
-      VITE_EXAM_HOST: host(exam), VITE_MAIN_HOST: host(main), VITE_APP_SITE_HOST: host(site),
-    },
-  }))
-  let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
-  await expect.poll(() => output, { timeout: 60000 }).toContain(`open ${host(app)}/`)
+  await start({
+    TARVELO_EXAM_PORT: String(exam), TARVELO_MAIN_PORT: String(main), TARVELO_SITE_PORT: String(site), TARVELO_APP_PORT: String(app),
+    TARVELO_DB: join(dir, 'tarvelo.db'), TARVELO_DIST: join(dir, 'dist'),
+    VITE_EXAM_HOST: host(exam), VITE_MAIN_HOST: host(main), VITE_APP_SITE_HOST: host(site),
+  }, app)
 
   const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE }))
   const page = await context.newPage()
@@ -137,3 +135,34 @@ it('TARVELO_PORT moves the app and the stand-ins, and the app calls them there; 
   expect([...(await originsAsked(second))].sort()).toEqual(row(second))
   await run.stop()
 }, 180000)
+
+it('a port another server holds: npm start says so and ends, and never names the address to open', async () => {
+  const first = await freeRow()
+  const holder = createServer().listen(first, '127.0.0.1')
+  await new Promise((resolve) => holder.once('listening', resolve))
+  try {
+    const { output, exited } = launch({ TARVELO_PORT: String(first), TARVELO_DB: join(dir, 'taken.db'), TARVELO_DIST: join(dir, 'dist') })
+    const code = await exited
+    expect(code).not.toBe(0)
+    expect(output()).toContain(String(first))
+    expect(output()).not.toContain('open http')
+  } finally {
+    holder.close()
+  }
+}, 90000)
+
+it('a slow start (its database held by another writer): the address is named only once the app answers there', async () => {
+  const first = await freeRow()
+  const path = join(dir, 'held.db')
+  const holder = new Database(path)
+  holder.pragma('journal_mode = WAL')
+  holder.exec('BEGIN EXCLUSIVE')
+  const starting = start({ TARVELO_PORT: String(first), TARVELO_DB: path, TARVELO_DIST: join(dir, 'held-dist') }, first)
+  // Held for three seconds from the moment the build is in and the servers start.
+  await expect.poll(() => existsSync(join(dir, 'held-dist.stamp.json')), { timeout: 60000 }).toBe(true)
+  setTimeout(() => (holder.exec('COMMIT'), holder.close()), 3000)
+  const run = await starting
+  const reply = await fetch(`http://127.0.0.1:${first}/`)
+  expect(reply.status).toBe(200)
+  await run.stop()
+}, 90000)

@@ -53,7 +53,7 @@ if (why) {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: {
     ...process.env,
     TARVELO_DIST: dist,
@@ -63,6 +63,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     TARVELO_SITE_PORT: String(ports.site),
   },
 })
-setTimeout(() => console.log(`\nTarvelo: open http://127.0.0.1:${ports.app}/ in a browser at phone size (375 x 812)\n`), 1500)
+// The address is named once every server listens, however long the database takes to open.
+server.on('message', (message) => {
+  if (message === 'listening') console.log(`\nTarvelo: open http://127.0.0.1:${ports.app}/ in a browser at phone size (375 x 812)\n`)
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

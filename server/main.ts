@@ -28,6 +28,9 @@ async function start(): Promise<void> {
     console.log(`app           http://127.0.0.1:${typeof address === 'object' && address ? address.port : ''}/  (${dist})`)
   }
 
+  // A parent that started us over IPC (npm start) learns when every port answers.
+  process.send?.('listening')
+
   const stop = async () => {
     await Promise.all([standIns.close(), site?.close()])
     process.exit(0)
