@@ -27,7 +27,10 @@ const MAP_PAGES = 4
 const LIBRARY_ROWS = 600
 const SWIPES = 30
 const READER_PAGES = 40
-/** A folder to write a Chromium trace of one late arrival of each paged list into (a developer's aid). */
+/**
+ * A folder to write Chromium traces into (a developer's aid): of an early and a late arrival of
+ * each paged list (page 3 and the last page but two), and of four of the reader's swipes.
+ */
 const TRACE = process.env.TARVELO_BENCH_TRACE ?? ''
 
 const FRAME_RECORDER = `
@@ -193,7 +196,7 @@ async function pagedByDrags(p: Phone, list: ReturnType<typeof heldList>, scrolle
       await page.waitForTimeout(150)
     }
     await page.waitForTimeout(600)
-    const tracing = TRACE && n === pages - 2
+    const tracing = TRACE && (n === 3 || n === pages - 2)
     if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await startFrames(page)
     await list.release()
