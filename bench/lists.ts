@@ -10,7 +10,8 @@
 // - the materials list: 30 pages of 20 rows, as the feed; the material library's one reply of
 //   600 rows: the worst frame as it arrives, and its elements and pictures;
 // - the PDF page reader: 30 fast finger swipes, their time against the same drags over its
-//   static page, the worst frame and the frames over 50 ms.
+//   static page, the worst frame and the frames over 50 ms, and how long the browser took to
+//   answer each touch event (a move the page may cancel waits for the page's next frame).
 // The list replies are the stand-ins' own, made longer by the bench (page.route).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
