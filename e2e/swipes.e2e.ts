@@ -1,7 +1,10 @@
-// A swipe back from the screen's left edge that lands while the long question card is still
-// flinging: the browser then lets the first moves of the swipe go uncancelled. The run's swiper
-// keeps the swipe all the same; neither the page's own back nor the browser's history back
-// takes it, so no leave prompt comes up.
+// Swipes through the run's questions as a finger makes them, where the browser could take them
+// over. A swipe back from the screen's left edge that lands while the long question card is
+// still flinging: the browser then lets the first moves of the swipe go uncancelled. The run's
+// swiper keeps the swipe all the same; neither the page's own back nor the browser's history
+// back takes it, so no leave prompt comes up. And a tap that follows a swipe at once: Chromium
+// drops a tap that comes while the fling of a swipe it was let scroll still runs (whatever the
+// touch-action), so the swiper cancels its swipe's moves and the tap picks the option.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
@@ -48,5 +51,22 @@ it('a swipe back from the left edge while the long card still flings moves the r
     expect(await page.evaluate(() => location.hash)).toBe(address)
   } finally {
     withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, second))
+  }
+})
+
+it('a tap on the next question right after the swipe that brought it picks the option: the swipe leaves the browser no fling that would take the tap', async () => {
+  const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user: makeUser() })
+  const runner = pageOf(page, 'pages/exam/listChapter')
+  const title = runner.locator('.runner-nav__title')
+  await expect.poll(() => title.innerText()).toBe('1/4')
+  for (const shown of ['2/4', '3/4']) {
+    const swiper = await stillBox(runner.locator('.kit-swiper'))
+    const y = swiper.y + swiper.height / 3
+    await fingerDrag(page, { x: swiper.x + swiper.width * 0.85, y }, { x: swiper.x + swiper.width * 0.15, y }, 6)
+    await expect.poll(() => title.innerText()).toBe(shown)
+    const option = runner.locator('.kit-swiper-slide[aria-hidden="false"] .option').first()
+    const box = await stillBox(option)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => option.getAttribute('data-mark')).not.toBe('0')
   }
 })
