@@ -10,7 +10,8 @@
 // - the materials list: 30 pages of 20 rows, as the feed; the material library's one reply of
 //   600 rows: the worst frame as it arrives, and its elements and pictures;
 // - the PDF page reader: 30 fast finger swipes, their time against the same drags over its
-//   static page, the worst frame and the frames over 50 ms.
+//   static page, the worst frame and the frames over 50 ms, and how long the browser took to
+//   answer each touch event (a move the page may cancel waits for the page's next frame).
 // The list replies are the stand-ins' own, made longer by the bench (page.route).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,7 +28,10 @@ const MAP_PAGES = 4
 const LIBRARY_ROWS = 600
 const SWIPES = 30
 const READER_PAGES = 40
-/** A folder to write a Chromium trace of one late arrival of each paged list into (a developer's aid). */
+/**
+ * A folder to write Chromium traces into (a developer's aid): of an early and a late arrival of
+ * each paged list (page 3 and the last page but two), and of four of the reader's swipes.
+ */
 const TRACE = process.env.TARVELO_BENCH_TRACE ?? ''
 
 const FRAME_RECORDER = `
@@ -41,9 +45,13 @@ const FRAME_RECORDER = `
   requestAnimationFrame(tick)
 `
 
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
+
 interface Phone {
   page: Page
   cdp: CDPSession
+  /** When set, how long each touch event took to be answered (the browser waits on the page for a blocking one). */
+  acks?: Record<TouchType, number[]>
 }
 
 let browser: Browser
@@ -88,9 +96,14 @@ async function staticCopy(from: Page, name: string, scroller: string): Promise<P
 
 async function drag(p: Phone, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
   const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps })
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] })
-  for (let k = 1; k <= steps; k++) await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] })
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const touch = async (type: TouchType, touchPoints: { x: number; y: number }[]) => {
+    const sent = performance.now()
+    await p.cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+    p.acks?.[type].push(performance.now() - sent)
+  }
+  await touch('touchStart', [point(0)])
+  for (let k = 1; k <= steps; k++) await touch('touchMove', [point(k)])
+  await touch('touchEnd', [])
 }
 
 const startFrames = (page: Page) => page.evaluate(() => ((window as unknown as { __frames: { on: boolean; t: number[] } }).__frames = { ...(window as never as { __frames: object }).__frames, on: true, t: [] }))
@@ -117,6 +130,7 @@ async function heap(p: Phone): Promise<number> {
 }
 
 const worst = (t: number[]) => Math.max(0, ...t)
+const middle = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0
 const p95 = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length * 0.95)] ?? 0
 
 /**
@@ -183,7 +197,7 @@ async function pagedByDrags(p: Phone, list: ReturnType<typeof heldList>, scrolle
       await page.waitForTimeout(150)
     }
     await page.waitForTimeout(600)
-    const tracing = TRACE && n === pages - 2
+    const tracing = TRACE && (n === 3 || n === pages - 2)
     if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await startFrames(page)
     await list.release()
@@ -326,21 +340,28 @@ async function reader(fileId: number, pages: number, mainHost: string) {
   await p.page.locator('.kit-page[data-route="pages/book/word"] .reader__page').first().waitFor()
   await p.page.waitForTimeout(1500)
   const still = await staticCopy(p.page, 'static-reader.html', '.reader__body')
-  const swipes = async (q: Phone) => {
+  const swipes = async (q: Phone, count = SWIPES) => {
     const box = (await q.page.locator('.reader__body').last().boundingBox())!
     const y = box.y + box.height / 3
+    q.acks = { touchStart: [], touchMove: [], touchEnd: [] }
     await startFrames(q.page)
     const started = Date.now()
-    for (let k = 0; k < SWIPES; k++) await drag(q, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y }, 8)
+    for (let k = 0; k < count; k++) await drag(q, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y }, 8)
     const took = Date.now() - started
     await q.page.waitForTimeout(400)
-    return { took, frames: await stopFrames(q.page) }
+    return { took, frames: await stopFrames(q.page), acks: q.acks }
   }
   // The static page first, the reader after: the reader's pictures are then the only work.
   const fixed = await swipes(still)
   await still.page.close()
   const live = await swipes(p)
   const counter = await body.page().locator('.kit-page[data-route="pages/book/word"] .kit-nav-title').innerText()
+  if (TRACE) {
+    // A few more swipes, traced: where a move's answer waits.
+    await browser.startTracing(p.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'input', 'benchmark'] })
+    await swipes(p, 4)
+    writeFileSync(join(TRACE, `swipes-${Date.now()}.json`), await browser.stopTracing())
+  }
   await p.page.context().close()
   return { live, fixed, counter: counter.replace(/\s+/g, ' ').trim() }
 }
@@ -406,6 +427,7 @@ export async function lists(): Promise<void> {
         [`PDF reader, ${SWIPES} swipes / the same drags on its static page`, `${r.live.took} ms / ${r.fixed.took} ms = ${ratio.toFixed(2)} (goal ≤ 1.15)`],
         ['  worst frame / frames over 50 ms (goal: none)', `${ms(worst(r.live.frames))} / ${r.live.frames.filter((t) => t > 50).length}  (static: ${ms(worst(r.fixed.frames))})`],
         ['  page shown after the swipes', r.counter],
+        ['  a touch answered after, median: start / move / end', `${r.live.acks.touchStart.length ? (['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => middle(r.live.acks[t]).toFixed(1)).join(' / ') : ''} ms (static: ${(['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => middle(r.fixed.acks[t]).toFixed(1)).join(' / ')} ms)`],
       )
     }
     console.log('')

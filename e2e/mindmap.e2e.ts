@@ -2,7 +2,7 @@
 // free map's picture downloaded once and shown from the phone's copy, and a locked map.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox } from './fixtures'
 
 /** Scrolls the list up with the finger until its end line shows. */
 async function scrollToEnd(page: Page) {
@@ -32,6 +32,28 @@ it('scrolls the waterfall to its end: pages 1 to 4, never 5, in two columns', as
   for (const column of ['0', '1']) expect(await list.locator(`.kit-fall-column[data-column="${column}"] .card`).count()).toBeGreaterThan(4)
   expect(await list.locator('.card', { hasText: '教育与教育学' }).locator('.card-tag').innerText()).toBe('试看')
   expect(await list.locator('.card', { hasText: '教育与社会发展' }).locator('.card-tag').innerText()).toBe('会员')
+})
+
+/** The covers of the cards in the list that have been drawn, and of those on screen. */
+const covers = (page: Page) =>
+  pageOf(page, 'pages/mindMap/index').locator('.card-cover').evaluateAll((imgs: HTMLImageElement[]) => {
+    const scroller = imgs[0]?.closest('.kit-paged')?.getBoundingClientRect()
+    const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
+    const onScreen = imgs.filter((img) => scroller && img.getBoundingClientRect().top < scroller.bottom && img.getBoundingClientRect().bottom > scroller.top)
+    return { all: imgs.length, drawn: imgs.filter(drawn).length, onScreen: onScreen.length, onScreenDrawn: onScreen.filter(drawn).length }
+  })
+
+it('on a slow network the covers on screen show, and each card’s cover has shown once the list is scrolled to its end', async () => {
+  const { page } = await openApp('/pages/mindMap/index?subject_id=1')
+  await emulateLatency(page, 300)
+  const list = pageOf(page, 'pages/mindMap/index')
+  await list.locator('.card').first().waitFor()
+  await expect.poll(async () => {
+    const shown = await covers(page)
+    return shown.onScreen > 0 && shown.onScreenDrawn === shown.onScreen
+  }, { timeout: 15000 }).toBe(true)
+  await scrollToEnd(page)
+  await expect.poll(() => covers(page), { timeout: 15000 }).toEqual({ all: 16, drawn: 16, onScreen: expect.any(Number), onScreenDrawn: expect.any(Number) })
 })
 
 it('downloads a free map’s picture once and shows the stored copy; a members’ map is locked for a non-member', async () => {

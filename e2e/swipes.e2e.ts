@@ -1,0 +1,72 @@
+// Swipes through the run's questions as a finger makes them, where the browser could take them
+// over. A swipe back from the screen's left edge that lands while the long question card is
+// still flinging: the browser then lets the first moves of the swipe go uncancelled. The run's
+// swiper keeps the swipe all the same; neither the page's own back nor the browser's history
+// back takes it, so no leave prompt comes up. And a tap that follows a swipe at once: Chromium
+// drops a tap that comes while the fling of a swipe it was let scroll still runs (whatever the
+// touch-action), so the swiper cancels its swipe's moves and the tap picks the option.
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
+
+/** A section of four questions that no other browser test opens. */
+const SECTION = 230
+
+const idsOf = (chapter: number) =>
+  withDb((db) => db.prepare('SELECT id FROM questions WHERE chapter_id = ? ORDER BY sort, id').pluck().all(chapter) as number[])
+
+/** Dialogs and sheets on screen (the run's leave prompt among them). */
+const popups = (page: Page) => page.locator('.van-popup:visible').count()
+
+it('a swipe back from the left edge while the long card still flings moves the run one question back, and nothing else', async () => {
+  const user = makeUser()
+  const [, second] = idsOf(SECTION)
+  const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(second)) as string
+  withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run('阅读材料，回答问题。' + '教育是培养人的社会活动，'.repeat(300), second))
+  try {
+    const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
+    const runner = pageOf(page, 'pages/exam/listChapter')
+    const title = runner.locator('.runner-nav__title')
+    await expect.poll(() => title.innerText()).toBe('1/4')
+    await swipeAcross(page, runner.locator('.kit-swiper'), 'left')
+    await expect.poll(() => title.innerText()).toBe('2/4')
+    const address = await page.evaluate(() => location.hash)
+
+    // A quick flick up the long card: it goes on scrolling after the finger has lifted.
+    const card = runner.locator('.kit-swiper-slide[data-index="1"] .exam-item')
+    const box = await stillBox(card)
+    const x = box.x + box.width / 2
+    await fingerDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.3 }, 5)
+    const lifted = await card.evaluate((el) => el.scrollTop)
+    await page.waitForTimeout(60)
+
+    // From the left edge to the right, while it still scrolls.
+    const y = box.y + box.height / 3
+    await fingerDrag(page, { x: 4, y }, { x: 250, y })
+    expect(await card.evaluate((el) => el.scrollTop)).toBeGreaterThan(lifted)
+    await expect.poll(() => title.innerText()).toBe('1/4')
+    await page.waitForTimeout(500)
+    expect(await popups(page)).toBe(0)
+    expect(await shownRoutes(page)).toEqual(['pages/exam/listChapter'])
+    expect(await page.evaluate(() => location.hash)).toBe(address)
+  } finally {
+    withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, second))
+  }
+})
+
+it('a tap on the next question right after the swipe that brought it picks the option: the swipe leaves the browser no fling that would take the tap', async () => {
+  const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user: makeUser() })
+  const runner = pageOf(page, 'pages/exam/listChapter')
+  const title = runner.locator('.runner-nav__title')
+  await expect.poll(() => title.innerText()).toBe('1/4')
+  for (const shown of ['2/4', '3/4']) {
+    const swiper = await stillBox(runner.locator('.kit-swiper'))
+    const y = swiper.y + swiper.height / 3
+    await fingerDrag(page, { x: swiper.x + swiper.width * 0.85, y }, { x: swiper.x + swiper.width * 0.15, y }, 6)
+    await expect.poll(() => title.innerText()).toBe(shown)
+    const option = runner.locator('.kit-swiper-slide[aria-hidden="false"] .option').first()
+    const box = await stillBox(option)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => option.getAttribute('data-mark')).not.toBe('0')
+  }
+})
