@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
 import { getBrowser, PHONE, testContext } from './fixtures'
 
-const freePort = (port = 0) =>
+const freePort = (port: number) =>
   new Promise<number>((resolve, reject) => {
     const probe = createServer().listen(port, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number }
@@ -17,13 +17,15 @@ const freePort = (port = 0) =>
     probe.on('error', reject)
   })
 
-/** The first of four free ports in a row. */
+/**
+ * The first of four free ports in a row, below the range the system hands out for port 0
+ * (32768 on), where the other browser tests' servers, running beside these, take theirs.
+ */
 async function freeRow(): Promise<number> {
   for (;;) {
-    const first = await freePort()
-    if (first > 65531) continue
-    const rest = await Promise.all([1, 2, 3].map((k) => freePort(first + k).then(() => true, () => false)))
-    if (rest.every(Boolean)) return first
+    const first = 20000 + Math.floor(Math.random() * 12000)
+    const free = await Promise.all([0, 1, 2, 3].map((k) => freePort(first + k).then(() => true, () => false)))
+    if (free.every(Boolean)) return first
   }
 }
 
@@ -63,7 +65,8 @@ async function start(env: Record<string, string>, appPort: number): Promise<{ ou
 }
 
 it('npm start serves the app: the home tab and the tab bar at phone size, no sign-in asked', async () => {
-  const [exam, main, site, app] = [await freePort(), await freePort(), await freePort(), await freePort()]
+  const first = await freeRow()
+  const [exam, main, site, app] = [first + 1, first + 2, first + 3, first]
   const host = (port: number) => `http://127.0.0.1:${port}`
   await start({
     TARVELO_EXAM_PORT: String(exam), TARVELO_MAIN_PORT: String(main), TARVELO_SITE_PORT: String(site), TARVELO_APP_PORT: String(app),
