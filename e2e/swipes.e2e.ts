@@ -7,23 +7,18 @@
 // touch-action), so the swiper cancels its swipe's moves and the tap picks the option.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
+import { fingerDrag, makeUser, openApp, pageOf, sectionQuestions, shownRoutes, stillBox, swipeAcross, withLongStem } from './fixtures'
 
 /** A section of four questions that no other browser test opens. */
 const SECTION = 230
-
-const idsOf = (chapter: number) =>
-  withDb((db) => db.prepare('SELECT id FROM questions WHERE chapter_id = ? ORDER BY sort, id').pluck().all(chapter) as number[])
 
 /** Dialogs and sheets on screen (the run's leave prompt among them). */
 const popups = (page: Page) => page.locator('.van-popup:visible').count()
 
 it('a swipe back from the left edge while the long card still flings moves the run one question back, and nothing else', async () => {
   const user = makeUser()
-  const [, second] = idsOf(SECTION)
-  const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(second)) as string
-  withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run('阅读材料，回答问题。' + '教育是培养人的社会活动，'.repeat(300), second))
-  try {
+  const [, second] = sectionQuestions(SECTION)
+  await withLongStem(second.id, 300, async () => {
     const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
     const runner = pageOf(page, 'pages/exam/listChapter')
     const title = runner.locator('.runner-nav__title')
@@ -32,13 +27,22 @@ it('a swipe back from the left edge while the long card still flings moves the r
     await expect.poll(() => title.innerText()).toBe('2/4')
     const address = await page.evaluate(() => location.hash)
 
-    // A quick flick up the long card: it goes on scrolling after the finger has lifted.
+    // A quick flick up the long card: it goes on scrolling after the finger has lifted. A
+    // machine too busy to run the fling past the next frames gets another flick.
     const card = runner.locator('.kit-swiper-slide[data-index="1"] .exam-item')
     const box = await stillBox(card)
     const x = box.x + box.width / 2
-    await fingerDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.3 }, 5)
-    const lifted = await card.evaluate((el) => el.scrollTop)
-    await page.waitForTimeout(60)
+    const stillScrolling = () =>
+      card.evaluate((el) => new Promise<boolean>((done) => {
+        const at = el.scrollTop
+        requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop > at)))
+      }))
+    let lifted = 0
+    for (let flicks = 1; ; flicks++) {
+      await fingerDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.3 }, 5)
+      lifted = await card.evaluate((el) => el.scrollTop)
+      if ((await stillScrolling()) || flicks === 5) break
+    }
 
     // From the left edge to the right, while it still scrolls.
     const y = box.y + box.height / 3
@@ -49,9 +53,7 @@ it('a swipe back from the left edge while the long card still flings moves the r
     expect(await popups(page)).toBe(0)
     expect(await shownRoutes(page)).toEqual(['pages/exam/listChapter'])
     expect(await page.evaluate(() => location.hash)).toBe(address)
-  } finally {
-    withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, second))
-  }
+  })
 })
 
 it('a tap on the next question right after the swipe that brought it picks the option: the swipe leaves the browser no fling that would take the tap', async () => {
