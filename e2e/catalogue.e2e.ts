@@ -1,22 +1,16 @@
 import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, pdfDrawn, topRoute, withDb } from './fixtures'
+import { emulateLatency, makeUser, openApp, pageOf, pdfDrawn, sectionQuestions, topRoute, withDb } from './fixtures'
 
 /** Section 2 (教育学的产生与发展) of the chapter 教育学 of the first subject. */
 const SECTION = 112
-
-interface Question {
-  id: number
-  content: string
-  answer: string
-}
 
 const flat = (text: string) => text.replace(/\s+/g, '')
 const tap = (target: Locator) => target.tap()
 
 it('wrong answers of a chapter run show in the wrong-question book\'s counts and open in its runner', async () => {
   const user = makeUser()
-  const questions = withDb((db) => db.prepare('SELECT id, content, answer FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(SECTION)) as Question[]
+  const questions = sectionQuestions(SECTION)
   const { page } = await openApp('', { user })
   // From the home tab's card "章节练习" to the chapter page.
   const home = pageOf(page, 'pages/tabs/thome')

@@ -62,6 +62,32 @@ export function withDb<T>(act: (db: Database.Database) => T): T {
   }
 }
 
+/** A question as the stand-ins keep it. */
+export interface QuestionRow {
+  id: number
+  content: string
+  answer: string
+  is_vip: number
+}
+
+/** A section's questions in the order its run shows them. */
+export const sectionQuestions = (section: number) =>
+  withDb((db) => db.prepare('SELECT id, content, answer, is_vip FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(section) as QuestionRow[])
+
+/**
+ * Runs `act` while the question's stem is a reading text of `sentences` sentences, long enough
+ * for its card to scroll on its own; the stem is put back afterwards.
+ */
+export async function withLongStem<T>(id: number, sentences: number, act: () => Promise<T>): Promise<T> {
+  const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(id)) as string
+  withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run('阅读材料，回答问题。' + '教育是培养人的社会活动，'.repeat(sentences), id))
+  try {
+    return await act()
+  } finally {
+    withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, id))
+  }
+}
+
 export interface OpenOptions {
   /** A user to sign in before the app starts (stored as the app's "user" record). */
   user?: TestUser

@@ -1,22 +1,16 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, pageOf, swipeAcross, topRoute, withDb } from './fixtures'
+import { makeUser, openApp, pageOf, sectionQuestions, swipeAcross, topRoute, withDb } from './fixtures'
 
 /** The long section of sums: 120 questions, single choice where these tests answer. */
 const SECTION = 251
-
-interface Question {
-  id: number
-  content: string
-  answer: string
-}
 
 /** A finger drags the visible card to the left: the next question. */
 const swipeLeft = (page: Page) => swipeAcross(page, page.locator('.kit-page:visible .kit-swiper').last(), 'left')
 
 it('a chapter run is handed in from its answer card, and the wrong-question review shows exactly the wrong ones', async () => {
   const user = makeUser()
-  const questions = withDb((db) => db.prepare('SELECT id, content, answer FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(SECTION) as Question[])
+  const questions = sectionQuestions(SECTION)
   expect(questions).toHaveLength(120)
   const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
   const runner = pageOf(page, 'pages/exam/listChapter')

@@ -3,23 +3,18 @@
 // requests that never get a reply.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, shownRoutes, stillBox, swipeAcross, withDb } from './fixtures'
+import { emulateLatency, fingerDrag, makeUser, openApp, pageOf, sectionQuestions, shownRoutes, stillBox, swipeAcross, withDb, withLongStem } from './fixtures'
 
 /** A section of six questions that no other browser test practises. */
 const SECTION = 252
-
-const idsOf = (chapter: number) =>
-  withDb((db) => db.prepare('SELECT id FROM questions WHERE chapter_id = ? ORDER BY sort, id').pluck().all(chapter) as number[])
 
 const veils = (page: Page) => page.locator('.kit-veil').count()
 
 it('a finger swipe moves a chapter run both ways; an upright drag scrolls the long card and moves nothing; back shows the run in place', async () => {
   const user = makeUser()
-  const [first] = idsOf(SECTION)
-  const before = withDb((db) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(first)) as string
-  withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run('阅读材料，回答问题。' + '教育是培养人的社会活动，'.repeat(120), first))
-  const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
-  try {
+  const [first] = sectionQuestions(SECTION)
+  await withLongStem(first.id, 120, async () => {
+    const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
     const runner = pageOf(page, 'pages/exam/listChapter')
     const title = runner.locator('.runner-nav__title')
     const visible = runner.locator('.kit-swiper-slide[aria-hidden="false"]')
@@ -65,29 +60,26 @@ it('a finger swipe moves a chapter run both ways; an upright drag scrolls the lo
     expect(lefts.length).toBeGreaterThan(0)
     expect(new Set(lefts)).toEqual(new Set([0]))
     expect(await title.innerText()).toBe('2/6')
-  } finally {
-    withDb((db) => db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(before, first))
-  }
+  })
 })
 
 it('a finger swipe moves the wrong-question review forward and back', async () => {
   const user = makeUser()
-  const ids = idsOf(SECTION).slice(0, 3)
+  const questions = sectionQuestions(SECTION).slice(0, 3)
   const record = withDb((db) => {
     const { lastInsertRowid } = db
       .prepare("INSERT INTO pritice_records (user_id, mod, pid, title, all_count, practised, created_at) VALUES (?, 'zhangjie', ?, '章节练习', 6, NULL, ?)")
       .run(user.id, String(SECTION), Date.now())
     const item = db.prepare("INSERT INTO pritice_record_items (record_id, position, question_id, is_right, sel_resule, sel_id, entry_json) VALUES (?, ?, ?, 1, 1, '', '{}')")
-    ids.forEach((id, position) => item.run(lastInsertRowid, position, id))
+    questions.forEach((q, position) => item.run(lastInsertRowid, position, q.id))
     return Number(lastInsertRowid)
   })
   const { page } = await openApp(`/pages/exam/priticeJiexi?pritice_id=${record}&type=error`, { user })
-  const contents = withDb((db) => ids.map((id) => db.prepare('SELECT content FROM questions WHERE id = ?').pluck().get(id) as string))
   const review = pageOf(page, 'pages/exam/priticeJiexi')
   const title = review.locator('.runner-nav__title')
   const shows = async (k: number) => {
     await expect.poll(() => title.innerText()).toBe(`${k + 1}/3`)
-    await expect.poll(() => review.locator('.kit-swiper-slide[aria-hidden="false"]').innerText()).toContain(contents[k].trim().slice(0, 12))
+    await expect.poll(() => review.locator('.kit-swiper-slide[aria-hidden="false"]').innerText()).toContain(questions[k].content.trim().slice(0, 12))
   }
   await shows(0)
   const swiper = review.locator('.kit-swiper')

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { openApp, pageOf, signInThroughPages, topRoute, withDb } from './fixtures'
+import { openApp, pageOf, sectionQuestions, signInThroughPages, topRoute, withDb } from './fixtures'
 
 /** Section 1 of the chapter "教育学" of the first subject. */
 const SECTION = 111
@@ -7,7 +7,7 @@ const SECTION = 111
 const flat = (text: string) => text.replace(/\s+/g, '')
 
 it('a new user goes from the home tab through sign-in, practice, hand-in, result and review, and comes back to fresh counts', async () => {
-  const questions = withDb((db) => db.prepare('SELECT id, answer FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(SECTION)) as { id: number; answer: string }[]
+  const questions = sectionQuestions(SECTION)
   const subjectTotal = withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM questions WHERE subject_id = 1').get()) as { n: number }
   const { page } = await openApp()
   const home = pageOf(page, 'pages/tabs/thome')

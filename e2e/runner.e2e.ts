@@ -5,15 +5,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addressOf, makeUser, openApp, pageOf, readStorage, stillBox, swipeAcross, type TestUser, withDb } from './fixtures'
+import { addressOf, makeUser, openApp, pageOf, readStorage, type QuestionRow, sectionQuestions, stillBox, swipeAcross, type TestUser, withDb } from './fixtures'
 
-interface Question {
-  id: number
-  answer: string
-}
-
-const questionsOf = (chapter: number) =>
-  withDb((db) => db.prepare('SELECT id, answer FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(chapter) as Question[])
 const collected = (user: TestUser) =>
   withDb((db) => db.prepare('SELECT question_id FROM collections WHERE user_id = ? ORDER BY question_id').pluck().all(user.id) as number[])
 const wrongCounts = (user: TestUser) =>
@@ -32,7 +25,7 @@ const runnerOf = (page: Page, route: string) => {
 
 const veils = (page: Page) => page.locator('.kit-veil').count()
 const toast = (page: Page) => page.locator('.van-toast').last()
-const wrongLetter = (q: Question) => (q.answer.startsWith('A') ? 'B' : 'A')
+const wrongLetter = (q: QuestionRow) => (q.answer.startsWith('A') ? 'B' : 'A')
 
 /** Where screenshots go when asked for (TARVELO_SHOTS names a folder). */
 async function shot(page: Page, name: string) {
@@ -44,7 +37,7 @@ async function shot(page: Page, name: string) {
 
 it('offline, 收藏 puts its star back and says so; online again it collects', async () => {
   const user = makeUser()
-  const [first] = questionsOf(213)
+  const [first] = sectionQuestions(213)
   const { page, context } = await openApp('/pages/exam/listChapter?chapter_id=213', { user })
   const { title, star, bar } = runnerOf(page, 'listChapter')
   await expect.poll(() => title.innerText()).toBe('1/3')
@@ -85,7 +78,7 @@ it('a first load without a reply says the network failed, runs no clock, and loa
 it('two answers given offline are kept through a reload and reach the database once each when the network is back', async () => {
   const user = makeUser()
   // two single-choice questions first
-  const questions = questionsOf(122)
+  const questions = sectionQuestions(122)
   const route = '/pages/exam/listChapter?chapter_id=122'
   const { page, context } = await openApp(route, { user })
   const { title, visible, bar } = runnerOf(page, 'listChapter')
@@ -123,7 +116,7 @@ it('two answers given offline are kept through a reload and reach the database o
 
 it('"确认交卷" tapped 15 times while the result page loads slowly makes one record', async () => {
   const user = makeUser()
-  const [first] = questionsOf(132)
+  const [first] = sectionQuestions(132)
   const { page } = await openApp('/pages/exam/listChapter?chapter_id=132', { user })
   const { title, visible, bar } = runnerOf(page, 'listChapter')
   await expect.poll(() => title.innerText()).toBe('1/3')
@@ -152,7 +145,7 @@ it('"确认交卷" tapped 15 times while the result page loads slowly makes one 
 
 it('in listCuoTi with an edge batch held back, 收藏 on the card on screen collects that card\'s question', async () => {
   const user = makeUser()
-  const questions = questionsOf(251).slice(0, 8)
+  const questions = sectionQuestions(251).slice(0, 8)
   withDb((db) => {
     const insert = db.prepare('INSERT INTO wrong_questions (user_id, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)')
     for (const q of questions) insert.run(user.id, q.id, Date.now())
@@ -188,7 +181,7 @@ it('in listCuoTi with an edge batch held back, 收藏 on the card on screen coll
 
 it('the type badge fits the room before the stem, and the test-point preview stays in its box, at 320 and 375 px', async () => {
   const user = makeUser()
-  const [first] = questionsOf(113)
+  const [first] = sectionQuestions(113)
   const { page } = await openApp('/pages/exam/listChapter?chapter_id=113', { user })
   const { title, visible } = runnerOf(page, 'listChapter')
   await expect.poll(() => title.innerText()).toBe('1/3')

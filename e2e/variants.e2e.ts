@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, withDb } from './fixtures'
+import { makeUser, openApp, type QuestionRow, sectionQuestions, withDb } from './fixtures'
 
 /** Section 112 (教育学的产生与发展) of chapter 110. */
 const SECTION = 112
@@ -8,12 +8,6 @@ const CHAPTER = 110
 /** A past paper that holds members-only questions. */
 const PAPER = 2
 
-interface Question {
-  id: number
-  content: string
-  answer: string
-  is_vip: number
-}
 
 const runnerOf = (page: Page, route: string) => {
   const runner = page.locator(`.kit-page[data-route="pages/exam/${route}"]`)
@@ -27,9 +21,7 @@ const runnerOf = (page: Page, route: string) => {
 
 it('a wrong answer in a chapter run is in its wrong-question run; a collected question is in the favourites run', async () => {
   const user = makeUser()
-  const [first, second] = withDb(
-    (db) => db.prepare('SELECT id, content, answer, is_vip FROM questions WHERE chapter_id = ? ORDER BY sort, id LIMIT 2').all(SECTION) as Question[],
-  )
+  const [first, second] = sectionQuestions(SECTION)
 
   // The chapter run: the first question answered wrongly, the second collected.
   const chapter = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user })
@@ -67,12 +59,12 @@ it('a wrong answer in a chapter run is in its wrong-question run; a collected qu
 })
 
 /** The paper's questions in order, and the position of its first members-only question. */
-function paperQuestions(): { questions: Question[]; locked: number } {
+function paperQuestions(): { questions: QuestionRow[]; locked: number } {
   const questions = withDb(
     (db) =>
       db
         .prepare('SELECT q.id, q.content, q.answer, q.is_vip FROM paper_questions p JOIN questions q ON q.id = p.question_id WHERE p.paper_id = ? ORDER BY p.sort, q.id')
-        .all(PAPER) as Question[],
+        .all(PAPER) as QuestionRow[],
   )
   const locked = questions.findIndex((q) => q.is_vip === 1)
   expect(locked).toBeGreaterThanOrEqual(0)
