@@ -196,14 +196,18 @@ const sessionOf = (page: Page) => {
 
 /**
  * Drags one finger over the screen from one point to another in `steps` moves, through the
- * browser's own touch input (the page scrolls as it would under a finger).
+ * browser's own touch input (the page scrolls as it would under a finger). With `stepMs` the
+ * events carry times that far apart, so the finger's speed (a fling's, say) does not depend on
+ * how fast a busy machine passes them on.
  */
-export async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+export async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8, stepMs?: number): Promise<void> {
   const cdp = await sessionOf(page)
   const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] })
-  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const start = Date.now() / 1000
+  const at = (k: number) => (stepMs === undefined ? {} : { timestamp: start + (k * stepMs) / 1000 })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)], ...at(0) })
+  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)], ...at(k) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...at(steps) })
 }
 
 /**

@@ -27,22 +27,14 @@ it('a swipe back from the left edge while the long card still flings moves the r
     await expect.poll(() => title.innerText()).toBe('2/4')
     const address = await page.evaluate(() => location.hash)
 
-    // A quick flick up the long card: it goes on scrolling after the finger has lifted. A
-    // machine too busy to run the fling past the next frames gets another flick.
+    // A quick flick up the long card (its moves 8 ms apart, however busy the machine): it goes
+    // on scrolling after the finger has lifted.
     const card = runner.locator('.kit-swiper-slide[data-index="1"] .exam-item')
     const box = await stillBox(card)
     const x = box.x + box.width / 2
-    const stillScrolling = () =>
-      card.evaluate((el) => new Promise<boolean>((done) => {
-        const at = el.scrollTop
-        requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop > at)))
-      }))
-    let lifted = 0
-    for (let flicks = 1; ; flicks++) {
-      await fingerDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.3 }, 5)
-      lifted = await card.evaluate((el) => el.scrollTop)
-      if ((await stillScrolling()) || flicks === 5) break
-    }
+    await fingerDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.3 }, 5, 8)
+    const lifted = await card.evaluate((el) => el.scrollTop)
+    await page.waitForTimeout(60)
 
     // From the left edge to the right, while it still scrolls.
     const y = box.y + box.height / 3
