@@ -140,5 +140,5 @@ export function useDayRunner() {
     },
   }
 
-  return { options, list, current, loadState, failure, ready, thisItem, jx_img, counter, IndexData, toSwiperChange, setCurrent, next, last, openJiexi, choose, jiaojuan, leave, screen, exposed }
+  return { IndexData, screen, exposed }
 }

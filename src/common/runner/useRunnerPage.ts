@@ -74,16 +74,9 @@ export function useRunnerPage(settings: RunnerSettings, hooks: RunnerHooks) {
 
   return {
     runner,
-    clock,
-    leave,
-    reload,
-    /** The first load has ended with a reply (the empty state shows only then). */
-    ready: computed(() => loadState.value === 'ready'),
     /** What the page offers the pages above it (the answer card moves it through `setCurrent`). */
     exposed,
     /** What the runner's screen draws. */
     screen,
   }
 }
-
-export type RunnerPage = ReturnType<typeof useRunnerPage>
