@@ -1,9 +1,12 @@
 // What the benchmarks share: the app built for production against a set of stand-ins and
 // served by `npm start`'s own static server.
+import { readFileSync } from 'node:fs'
+import { parseEnv } from 'node:util'
 import { build } from 'vite'
 import type { FastifyInstance } from 'fastify'
 import { createDistSite } from '../server/distsite'
 import type { TestStandIns } from '../server/testing'
+import { movedToStandIns } from '../scripts/ports.mjs'
 
 export interface ServedSite {
   url: string
@@ -17,11 +20,12 @@ export async function serveFolder(folder: string): Promise<ServedSite> {
   return { url, close: () => site.close() }
 }
 
-/** Builds the app against the stand-ins into `outDir`, as `npm run build` does, and serves it. */
+/**
+ * Builds the app against the stand-ins into `outDir`, as `npm run build` does, and serves it:
+ * every address of `.env` that names a stand-in names these ones.
+ */
 export async function buildAndServe(servers: TestStandIns, outDir: string): Promise<ServedSite> {
-  process.env.VITE_MAIN_HOST = servers.mainHost
-  process.env.VITE_EXAM_HOST = servers.examHost
-  process.env.VITE_APP_SITE_HOST = servers.siteHost
+  Object.assign(process.env, movedToStandIns(parseEnv(readFileSync('.env', 'utf8')), servers))
   await build({ root: process.cwd(), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   return serveFolder(outDir)
 }

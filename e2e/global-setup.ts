@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { startStandIns } from '../server/testing'
 import { createDistSite } from '../server/distsite'
 import { foreignAddresses, hostsOf } from '../scripts/hosts.mjs'
-import { DEFAULT_PORTS, movedSettings } from '../scripts/ports.mjs'
+import { movedToStandIns } from '../scripts/ports.mjs'
 // @ts-expect-error the size script is plain JavaScript
 import { BUDGET_KB, describeSize, entrySize } from '../scripts/size.mjs'
 
@@ -34,9 +34,7 @@ export default async function setup(project: TestProject) {
   const outDir = join(dataDir, 'dist')
 
   // Every address setting of `.env` that points at a stand-in points at this run's one.
-  const portOf = (origin: string) => Number(new URL(origin).port)
-  const ports = { ...DEFAULT_PORTS, exam: portOf(standIns.examHost), main: portOf(standIns.mainHost), site: portOf(standIns.siteHost) }
-  Object.assign(process.env, movedSettings(parseEnv(readFileSync('.env', 'utf8')), ports))
+  Object.assign(process.env, movedToStandIns(parseEnv(readFileSync('.env', 'utf8')), standIns))
   // Build as `npm run build` does: under the test runner NODE_ENV is "test", which would
   // bundle the libraries' development builds.
   const nodeEnv = process.env.NODE_ENV

@@ -37,6 +37,15 @@ export function portsOf(env = process.env) {
 const AT_DEFAULT = /^http:\/\/127\.0\.0\.1:(\d+)(?=$|[/?#])/
 
 /**
+ * The settings among `settings` whose value names a stand-in at its default port, moved to
+ * the stand-ins that listen at `origins` (a test run's or a benchmark's, on ports of their own).
+ */
+export function movedToStandIns(settings, origins) {
+  const portOf = (origin) => Number(new URL(origin).port)
+  return movedSettings(settings, { ...DEFAULT_PORTS, exam: portOf(origins.examHost), main: portOf(origins.mainHost), site: portOf(origins.siteHost) })
+}
+
+/**
  * The settings among `settings` (name to value) whose value names a server of the run at its
  * default port, each moved to that server's port in `ports`: only the values that change.
  */

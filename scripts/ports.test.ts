@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_PORTS as SERVER_PORTS } from '../server/app'
-import { DEFAULT_PORTS, followPorts, movedSettings, portsOf } from './ports.mjs'
+import { DEFAULT_PORTS, followPorts, movedSettings, movedToStandIns, portsOf } from './ports.mjs'
 
 describe('the ports of a run', () => {
   it.each([
@@ -61,6 +61,15 @@ describe('the build settings that follow the ports', () => {
   it('gives nothing when the ports are the defaults, and only the servers that moved', () => {
     expect(movedSettings(settings, DEFAULT_PORTS)).toEqual({})
     expect(movedSettings(settings, { ...DEFAULT_PORTS, main: 9802 })).toEqual({ VITE_MAIN_HOST: 'http://127.0.0.1:9802' })
+  })
+
+  it('moves them to stand-ins listening on ports of their own, by their origins', () => {
+    expect(movedToStandIns(settings, { examHost: 'http://127.0.0.1:41001', mainHost: 'http://127.0.0.1:41002', siteHost: 'http://127.0.0.1:41009' })).toEqual({
+      VITE_EXAM_HOST: 'http://127.0.0.1:41001',
+      VITE_MAIN_HOST: 'http://127.0.0.1:41002',
+      VITE_USER_AGREEMENT_URL: 'http://127.0.0.1:41009/agreement/user',
+      VITE_SET_ICON_BASE: 'http://127.0.0.1:41009/media/set-icon-',
+    })
   })
 
   it('leaves a setting that the environment gives itself as given', () => {
