@@ -3,26 +3,20 @@
 // back here, as on a busy phone on a slow network), and the address keeps the route below.
 import { expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { getBrowser, addressOf, makeUser, pageOf, PHONE, shownRoutes, testContext, type TestUser } from './fixtures'
+import { addressOf, chunksOf, makeUser, pageOf, phoneContext, shownRoutes, type TestUser } from './fixtures'
 
 /** The address of each module's own chunk, from the build's chunk graph. */
 async function ownChunks(context: BrowserContext, sources: string[]): Promise<string[]> {
   const page = await context.newPage()
   await page.goto(addressOf())
-  const chunks = await page.evaluate(async (paths) => {
-    const named = document.querySelector<HTMLMetaElement>('meta[name="chunk-graph"]')!.content
-    const graph = (await (await fetch(named)).json()) as { files: string[]; modules: Record<string, [number[], number[]]> }
-    return paths.map((path) => new URL(graph.files[graph.modules[path][0].at(-1)!], document.baseURI).href)
-  }, sources)
+  const chunks = await Promise.all(sources.map(async (source) => (await chunksOf(page, source)).at(-1)!))
   await page.close()
   return chunks
 }
 
 /** A phone in a context of its own whose answers for the code of `sources` are held until `release`. */
 async function phoneHolding(user: TestUser, sources: string[]): Promise<{ context: BrowserContext; release: () => Promise<void> }> {
-  const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' }))
-  const record = JSON.stringify({ token: user.token, userid: user.id, mobile: user.phone })
-  await context.addInitScript((value) => localStorage.getItem('tarvelo:user') || localStorage.setItem('tarvelo:user', value), record)
+  const context = await phoneContext({ user })
   const held: Route[] = []
   const chunks = await ownChunks(context, sources)
   for (const chunk of chunks) await context.route(chunk, (route) => void held.push(route))

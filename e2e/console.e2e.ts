@@ -5,26 +5,12 @@
 // does an error thrown in a page. The road is run on a quick network and on a slow one.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { emulateLatency, makeUser, openApp, pageOf, signInThroughPages, topRoute, withDb } from './fixtures'
+import { consoleFaults, emulateLatency, makeUser, openApp, pageOf, signInThroughPages, topRoute, withDb } from './fixtures'
 
 /** Section 1 of the chapter "教育学" of the first subject. */
 const SECTION = 111
 /** An article of the first template. */
 const ARTICLE = 5002
-
-/**
- * Every error and warning that the page's console shows (its frames' too), and every error
- * thrown in it. Each names the document it came from without its query, which may be signed.
- */
-function consoleFaults(page: Page): string[] {
-  const faults: string[] = []
-  page.on('console', (message) => {
-    const from = message.location().url.split('?')[0]
-    if (message.type() === 'error' || message.type() === 'warning') faults.push(`${message.type()}: ${message.text()} (${from})`)
-  })
-  page.on('pageerror', (error) => faults.push(`thrown: ${error.message}`))
-  return faults
-}
 
 const collect = (userId: number) =>
   withDb((db) => db.prepare('INSERT INTO doc_collects (user_id, arc_id, tem_id, created_at) VALUES (?, ?, 1, ?)').run(userId, ARTICLE, Date.now()))

@@ -1,14 +1,12 @@
 // The first screen: what paints before any script, what is asked at once, what holds still.
 import type { Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
-import { getBrowser, makeUser, pageOf, PHONE, shownRoutes, testContext } from './fixtures'
+import { consoleFaults, makeUser, pageOf, PHONE, phoneContext, shownRoutes, type TestUser } from './fixtures'
 
 const SECTION = 251
 
-async function newPage(user?: { token: string; id: number }): Promise<Page> {
-  const context = testContext(await (await getBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' }))
-  if (user) await context.addInitScript((value) => localStorage.setItem('tarvelo:user', value), JSON.stringify({ token: user.token, userid: user.id }))
-  return context.newPage()
+async function newPage(user?: TestUser): Promise<Page> {
+  return (await phoneContext({ user })).newPage()
 }
 
 it('paints the home tab\'s boot screen, or a deep-linked page\'s frame and bar, before any script has run', async () => {
@@ -182,11 +180,8 @@ it('holds the home tab still as its replies arrive, the boot screen giving way t
 it('logs no warning on a deep-linked page, the browser\'s own about preloads not used included', async () => {
   const user = makeUser()
   const page = await newPage(user)
-  const warnings: string[] = []
   // The page's own, and what the browser says of the page's files (a preload not used, say).
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') warnings.push(`${message.type()}: ${message.text()}`)
-  })
+  const warnings = consoleFaults(page)
   await page.goto(inject('appUrl') + DEEP_LINK)
   await page.locator(RUN_DRAWN).waitFor()
   await page.waitForLoadState('load')

@@ -100,10 +100,10 @@ export interface OpenOptions {
 }
 
 /**
- * Opens the app at phone size (or `width` wide) in a new browser context, closed when the test
- * ends; `route` is e.g. "/pages/user/setting?x=1" or '' for the entry tab.
+ * A new browser context at phone size (or `width` wide) with touch, closed when the test ends;
+ * with `user`, signed in before the app starts.
  */
-export async function openApp(route = '', options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function phoneContext(options: Pick<OpenOptions, 'user' | 'width'> = {}): Promise<BrowserContext> {
   const viewport = { ...PHONE, width: options.width ?? PHONE.width }
   const context = testContext(await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' }))
   if (options.user) {
@@ -114,8 +114,40 @@ export async function openApp(route = '', options: OpenOptions = {}): Promise<{ 
       if (!localStorage.getItem('tarvelo:user')) localStorage.setItem('tarvelo:user', value)
     }, JSON.stringify(record))
   }
+  return context
+}
+
+/**
+ * Opens the app in a new phone context (`phoneContext`); `route` is e.g.
+ * "/pages/user/setting?x=1" or '' for the entry tab.
+ */
+export async function openApp(route = '', options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await phoneContext(options)
   if (options.initScript) await context.addInitScript(options.initScript)
   return { page: await openIn(context, route, options.onPage), context }
+}
+
+/**
+ * Every error and warning that the page's console shows (its frames' too), and every error
+ * thrown in it. Each names the document it came from without its query, which may be signed.
+ */
+export function consoleFaults(page: Page): string[] {
+  const faults: string[] = []
+  page.on('console', (message) => {
+    const from = message.location().url.split('?')[0]
+    if (message.type() === 'error' || message.type() === 'warning') faults.push(`${message.type()}: ${message.text()} (${from})`)
+  })
+  page.on('pageerror', (error) => faults.push(`thrown: ${error.message}`))
+  return faults
+}
+
+/** The chunks of a module (dependencies first, its own last), from the build's chunk graph, read in the page. */
+export function chunksOf(page: Page, source: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    const named = document.querySelector<HTMLMetaElement>('meta[name="chunk-graph"]')!.content
+    const graph = (await (await fetch(named)).json()) as { files: string[]; modules: Record<string, [number[], number[]]> }
+    return graph.modules[path][0].map((index) => new URL(graph.files[index], document.baseURI).href)
+  }, source)
 }
 
 /** Opens the app in a new page of the context (its stored sign-in stays) at the route, as `openApp` does. */

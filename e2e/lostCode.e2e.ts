@@ -3,16 +3,7 @@
 // route again puts the page up and loads it, as at a first opening.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeUser, openApp, openIn, pageOf, shownRoutes } from './fixtures'
-
-/** The chunks of a module (dependencies first, its own last), from the build's chunk graph. */
-function chunksOf(page: Page, source: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    const named = document.querySelector<HTMLMetaElement>('meta[name="chunk-graph"]')!.content
-    const graph = (await (await fetch(named)).json()) as { files: string[]; modules: Record<string, [number[], number[]]> }
-    return graph.modules[path][0].map((index) => new URL(graph.files[index], document.baseURI).href)
-  }, source)
-}
+import { chunksOf, makeUser, openApp, openIn, pageOf, shownRoutes } from './fixtures'
 
 /** The scripts the page has asked for so far. */
 const asked = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
