@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import type { Browser, CDPSession, Page, Route } from 'playwright-core'
 import { createUser, startStandIns } from '../server/testing'
 import { launchChromium } from '../e2e/chromium'
-import { buildAndServe, type ServedSite } from './app'
+import { buildAndServe, median, type ServedSite } from './app'
 
 const SLOWDOWN = 4
 const PER_PAGE = 20
@@ -130,7 +130,6 @@ async function heap(p: Phone): Promise<number> {
 }
 
 const worst = (t: number[]) => Math.max(0, ...t)
-const middle = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0
 const p95 = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length * 0.95)] ?? 0
 
 /**
@@ -320,7 +319,6 @@ async function library() {
     elements: document.getElementsByTagName('*').length,
     pictures: document.images.length,
     loaded: [...document.images].filter((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().bottom > 0).length,
-    painted: performance.getEntriesByType('resource').filter((e) => /\.(png|svg|jpg)/.test(e.name)).length,
   }))
   await p.page.context().close()
   return { arrival, ...counts }
@@ -427,7 +425,7 @@ export async function lists(): Promise<void> {
         [`PDF reader, ${SWIPES} swipes / the same drags on its static page`, `${r.live.took} ms / ${r.fixed.took} ms = ${ratio.toFixed(2)} (goal ≤ 1.15)`],
         ['  worst frame / frames over 50 ms (goal: none)', `${ms(worst(r.live.frames))} / ${r.live.frames.filter((t) => t > 50).length}  (static: ${ms(worst(r.fixed.frames))})`],
         ['  page shown after the swipes', r.counter],
-        ['  a touch answered after, median: start / move / end', `${r.live.acks.touchStart.length ? (['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => middle(r.live.acks[t]).toFixed(1)).join(' / ') : ''} ms (static: ${(['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => middle(r.fixed.acks[t]).toFixed(1)).join(' / ')} ms)`],
+        ['  a touch answered after, median: start / move / end', `${r.live.acks.touchStart.length ? (['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => median(r.live.acks[t]).toFixed(1)).join(' / ') : ''} ms (static: ${(['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => median(r.fixed.acks[t]).toFixed(1)).join(' / ')} ms)`],
       )
     }
     console.log('')

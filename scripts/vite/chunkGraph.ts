@@ -25,7 +25,7 @@ export interface ChunkGraph {
 }
 
 /** The exports that the bundle's dynamic imports read from each chunk, by the chunk's file. */
-export function namespaceExports(chunks: Pick<Chunk, 'fileName' | 'code'>[]): Map<string, Set<string>> {
+function namespaceExports(chunks: Pick<Chunk, 'fileName' | 'code'>[]): Map<string, Set<string>> {
   const read = new Map<string, Set<string>>()
   const pattern = /import\(\s*(["'`])([^"'`]+)\1\s*\)\.then\(\s*\(?\s*([\w$]+)\s*\)?\s*=>\s*\3\.([\w$]+)\s*\)/g
   for (const chunk of chunks) {
