@@ -244,12 +244,17 @@ describe('paged list view', () => {
     const wrapper = mount(() => render(onScreen.value, list()))
     const rows = wrapper.find('.kit-paged-rows').element
     Object.defineProperty(rows, 'offsetHeight', { get: () => rows.children.length * 40, configurable: true })
+    // A screen 600 pixels high: one row leaves the list at its end.
+    Object.defineProperty(wrapper.find('.kit-paged').element, 'clientHeight', { value: 600, configurable: true })
     void s.list.refresh()
     await s.asked[0].answer(['a'])
+    await flushPromises()
     const vant = () => wrapper.findComponent(List)
     expect(vant().props('disabled')).toBe(true)
+    expect(s.asked).toHaveLength(1)
     onScreen.value = true
     await flushPromises()
     expect(vant().props('disabled')).toBe(false)
+    expect(s.asked).toHaveLength(2)
   })
 })
