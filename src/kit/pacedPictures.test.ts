@@ -18,8 +18,10 @@ class FakeObserver {
   unobserve(el: Element) {
     this.observed.delete(el)
   }
+  disconnected = false
   disconnect() {
     this.observed.clear()
+    this.disconnected = true
   }
 }
 
@@ -145,6 +147,18 @@ describe('paced pictures', () => {
     near(l.imgs()[0])
     l.frame()
     expect(l.imgs()[0].getAttribute('src')).toBe('https://site.example/new.svg')
+  })
+
+  it('a list taken down lets go of its observer (and with it the list); the next list gets one of its own', () => {
+    list(3)
+    const [first] = FakeObserver.all
+    expect(first.observed.size).toBe(3)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(first.disconnected).toBe(true)
+    const next = list(1)
+    expect(FakeObserver.all).toHaveLength(2)
+    expect(FakeObserver.all[1].observed.has(next.imgs()[0])).toBe(true)
   })
 
   it('without IntersectionObserver sets the address at once', async () => {

@@ -21,6 +21,8 @@ interface Picture {
   src: string
   /** Near the screen: waiting for its turn. */
   near: boolean
+  /** The scrolling box it is watched in (null: the viewport). */
+  root: Element | null
 }
 
 const pictures = new WeakMap<HTMLImageElement, Picture>()
@@ -37,14 +39,27 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-const observers = new Map<Element | null, IntersectionObserver>()
-function observerFor(root: HTMLElement | null): IntersectionObserver {
-  let observer = observers.get(root)
-  if (!observer) {
-    observer = new IntersectionObserver(onNear, { root, rootMargin: '150% 0px' })
-    observers.set(root, observer)
+/** One observer for each scrolling box with pictures in it; it goes with the box's last picture. */
+const watches = new Map<Element | null, { observer: IntersectionObserver; pictures: Set<Element> }>()
+
+function watch(el: HTMLImageElement, root: Element | null): void {
+  let watching = watches.get(root)
+  if (!watching) {
+    watching = { observer: new IntersectionObserver(onNear, { root, rootMargin: '150% 0px' }), pictures: new Set() }
+    watches.set(root, watching)
   }
-  return observer
+  watching.pictures.add(el)
+  watching.observer.observe(el)
+}
+
+function unwatch(el: HTMLImageElement, root: Element | null): void {
+  const watching = watches.get(root)
+  if (!watching) return
+  watching.observer.unobserve(el)
+  watching.pictures.delete(el)
+  if (watching.pictures.size) return
+  watching.observer.disconnect()
+  watches.delete(root)
 }
 
 function onNear(entries: IntersectionObserverEntry[]): void {
@@ -84,10 +99,11 @@ function start(el: HTMLImageElement): void {
 }
 
 function forget(el: HTMLImageElement): void {
+  const picture = pictures.get(el)
   pictures.delete(el)
   const at = waiting.indexOf(el)
   if (at >= 0) waiting.splice(at, 1)
-  for (const observer of observers.values()) observer.unobserve(el)
+  if (picture) unwatch(el, picture.root)
   if (loading.delete(el)) pump()
 }
 
@@ -101,8 +117,9 @@ function put(el: HTMLImageElement, src: string): void {
     el.src = src
     return
   }
-  pictures.set(el, { src, near: false })
-  observerFor(scrollerOf(el)).observe(el)
+  const root = scrollerOf(el)
+  pictures.set(el, { src, near: false, root })
+  watch(el, root)
 }
 
 export const vPacedSrc: Directive<HTMLImageElement, string> = {
