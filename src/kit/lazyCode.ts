@@ -21,6 +21,8 @@
 // - In development, the module is asked for under a fresh query.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
 import { loadFailedView } from './registry'
+// The chunk graph is read here as the build writes it.
+import type { ChunkGraph } from '../../scripts/vite/chunkGraph'
 
 interface Recovery {
   /** The module, once it arrived. */
@@ -90,15 +92,6 @@ export function lazyComponent(source: string, load: () => Promise<{ default: Com
 }
 
 // ---- asking again under fresh addresses --------------------------------------------------------
-
-/**
- * The build's chunk graph: file addresses, and per module its chunks (dependencies first, its own
- * last), its style sheets and, for a module that shares its chunk, the export that holds it.
- */
-export interface ChunkGraph {
-  files: string[]
-  modules: Record<string, [js: number[], css: number[], namespace?: string]>
-}
 
 /** A module by its address, as the browser resolves it (the bundler leaves it alone). */
 const importAt = (address: string): Promise<unknown> => import(/* @vite-ignore */ address)
