@@ -291,17 +291,25 @@ describe('page stack', () => {
     expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day'])
   })
 
-  it('keeps a page opened by an address typed while the first pages load on top of them', async () => {
+  // The browser changes the address at once and tells of it (the hash change) in a task of its
+  // own, so the app's own work may come between the two.
+  it.each([
+    ['heard before the entry tab arrives', true],
+    ['heard only after the entry tab arrived and the app set its address', false],
+  ])('keeps a page opened by an address typed while the first pages load on top of them: its change %s', async (_case, heardFirst) => {
     const tabArrives = slowEntryTab()
     history.replaceState(null, '', '#/pages/exam/day?name=deep')
     mounted.push(mount(App, { attachTo: document.body }))
     const started = pageStack.start()
     await flushPromises()
     history.pushState(null, '', '#/pages/exam/time?name=typed')
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    const heard = () => window.dispatchEvent(new HashChangeEvent('hashchange'))
+    if (heardFirst) heard()
     await flushPromises()
     tabArrives()
     await started
+    await flushPromises()
+    if (!heardFirst) heard()
     await flushPromises()
     expect(pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabs/thome', 'pages/exam/day', 'pages/exam/time'])
     expect(location.hash).toBe('#/pages/exam/time?name=typed')

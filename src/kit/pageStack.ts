@@ -359,9 +359,16 @@ function addressOf(entry: PageEntry | undefined): string {
   return '#/' + route + (entry?.queryText ? '?' + entry.queryText : '')
 }
 
-/** The address bar shows the top page; the page entry is there while a back has something to close. */
+/** Whether the browser's current entry is one of the app's (else a typed or linked address). */
+const ownEntry = () => Boolean((history.state as { tarvelo?: string } | null)?.tarvelo)
+
+/**
+ * The address bar shows the top page; the page entry is there while a back has something to
+ * close. An entry that a typed address made is left as it stands until its hash change has
+ * been heard (the browser tells of it in a task of its own): the address would be lost.
+ */
 function syncAddress(): void {
-  if (!addressHooked || typeof history === 'undefined') return
+  if (!addressHooked || typeof history === 'undefined' || !ownEntry()) return
   const address = addressOf(topPage())
   const closable = stack.pages.length > 0 || holds.length > 0
   if (closable && !guarded) {
@@ -445,11 +452,15 @@ function listen(): void {
   })
   window.addEventListener('hashchange', () => {
     const wantedNow = routeFromLocation()
-    if (wantedNow && '#/' + wantedNow !== readable(addressOf(topPage()))) {
+    const typed = !ownEntry()
+    if (typed) {
       // The typed address made an entry of its own: it becomes the page entry.
-      if (!(history.state as { tarvelo?: string } | null)?.tarvelo) guarded = true
-      void push(wantedNow).then((result) => !result.ok && syncAddress())
+      history.replaceState({ tarvelo: 'page' }, '')
+      guarded = true
     }
+    if (wantedNow && '#/' + wantedNow !== readable(addressOf(topPage()))) {
+      void push(wantedNow).then((result) => !result.ok && syncAddress())
+    } else if (typed) syncAddress()
   })
 }
 
