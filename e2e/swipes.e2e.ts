@@ -3,8 +3,8 @@
 // still flinging: the browser then lets the first moves of the swipe go uncancelled. The run's
 // swiper keeps the swipe all the same; neither the page's own back nor the browser's history
 // back takes it, so no leave prompt comes up. And a tap that follows a swipe at once: Chromium
-// drops a tap that comes while the fling of a swipe it was let scroll still runs (whatever the
-// touch-action), so the swiper cancels its swipe's moves and the tap picks the option.
+// sends no click for a tap that comes while the fling of a swipe still runs (whatever the
+// touch-action), and the swiper does not cancel its moves, so the kit gives that tap its click.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fingerDrag, makeUser, openApp, pageOf, sectionQuestions, shownRoutes, stillBox, swipeAcross, withLongStem } from './fixtures'
@@ -48,19 +48,29 @@ it('a swipe back from the left edge while the long card still flings moves the r
   })
 })
 
-it('a tap on the next question right after the swipe that brought it picks the option: the swipe leaves the browser no fling that would take the tap', async () => {
+it('a tap right after a quick swipe answers, on the question it brought and on the bar below, though the browser still runs the swipe\'s fling', async () => {
   const { page } = await openApp('/pages/exam/listChapter?chapter_id=' + SECTION, { user: makeUser() })
   const runner = pageOf(page, 'pages/exam/listChapter')
   const title = runner.locator('.runner-nav__title')
   await expect.poll(() => title.innerText()).toBe('1/4')
-  for (const shown of ['2/4', '3/4']) {
+  // A flick (its moves 8 ms apart): Chromium's fling after it runs for well over a second.
+  const flick = async () => {
     const swiper = await stillBox(runner.locator('.kit-swiper'))
     const y = swiper.y + swiper.height / 3
-    await fingerDrag(page, { x: swiper.x + swiper.width * 0.85, y }, { x: swiper.x + swiper.width * 0.15, y }, 6)
+    await fingerDrag(page, { x: swiper.x + swiper.width * 0.85, y }, { x: swiper.x + swiper.width * 0.15, y }, 5, 8)
+  }
+  for (const shown of ['2/4', '3/4']) {
+    await flick()
     await expect.poll(() => title.innerText()).toBe(shown)
     const option = runner.locator('.kit-swiper-slide[aria-hidden="false"] .option').first()
     const box = await stillBox(option)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => option.getAttribute('data-mark')).not.toBe('0')
   }
+  await flick()
+  await expect.poll(() => title.innerText()).toBe('4/4')
+  await runner.locator('.runner-bar__item', { hasText: '上一题' }).tap()
+  await expect.poll(() => title.innerText()).toBe('3/4')
+  // One tap, one answer: the option tapped on the third question stays as it was picked.
+  expect(await runner.locator('.kit-swiper-slide[aria-hidden="false"] .option').first().getAttribute('data-mark')).not.toBe('0')
 })

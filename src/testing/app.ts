@@ -7,6 +7,7 @@ import Alert from '@/components/alert.vue'
 import PlaceholderPage from '@/kit/components/PlaceholderPage.vue'
 import LoadFailed from '@/components/LoadFailed.vue'
 import { providePage } from '@/kit/page'
+import { touchTaken } from '@/kit/gestures'
 import { getCurrentPages, pageStack, type PageEntry } from '@/kit/pageStack'
 import { configurePages, findRoute } from '@/kit/registry'
 import { http } from '@/kit/http'
@@ -109,7 +110,7 @@ export async function settle(): Promise<void> {
 
 /**
  * A finger swipe on the element: touch start, two moves, end, `dx` and `dy` pixels in all.
- * Answers whether the page kept the browser from scrolling (a move's default prevented).
+ * Answers whether a control took a move for itself (marked or cancelled it).
  */
 export function swipe(el: Element, dx: number, dy = 0): boolean {
   let prevented = false
@@ -122,7 +123,7 @@ export function swipe(el: Element, dx: number, dy = 0): boolean {
       cancelable: true,
     })
     el.dispatchEvent(event)
-    if (type === 'touchmove' && event.defaultPrevented) prevented = true
+    if (type === 'touchmove' && touchTaken(event)) prevented = true
   }
   at('touchstart', 200, 300)
   at('touchmove', 200 + dx / 2, 300 + dy / 2)
