@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { build } from 'vite'
 import type { FastifyInstance } from 'fastify'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { createDistSite } from '../server/distsite'
 import type { TestStandIns } from '../server/testing'
 import { movedToStandIns } from '../scripts/ports.mjs'
@@ -31,3 +32,18 @@ export async function buildAndServe(servers: TestStandIns, outDir: string): Prom
 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * A phone's context (375 × 812, touch) signed in with the token. The bench's functions run in
+ * the page as written, so the helper that tsx adds to name them is a no-op there; and the
+ * request client, which logs every request and reply, logs nothing: with the inspector
+ * attached, Chromium keeps each logged object (up to its message limit), which would show as
+ * growth per move.
+ */
+export async function phoneContext(browser: Browser, token: string, { mobile = true } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: mobile, locale: 'zh-CN' })
+  await context.addInitScript('window.__name = (f) => f')
+  await context.addInitScript('console.log = () => {}')
+  await context.addInitScript((user) => localStorage.setItem('tarvelo:user', user), JSON.stringify({ token, userid: 1 }))
+  return context
+}

@@ -13,7 +13,7 @@ import { createUser, startStandIns, type TestStandIns } from '../server/testing'
 import { launchChromium } from '../e2e/chromium'
 import { normaliseQuestion } from '../server/seed'
 import { sumQuestion } from '../server/routes/practice'
-import { buildAndServe, median, type ServedSite } from './app'
+import { buildAndServe, median, phoneContext, type ServedSite } from './app'
 
 /** Two runs, each opened where the user last stopped: the middle of the run. */
 const RUNS = { small: { chapter: 9101, count: 10 }, large: { chapter: 9102, count: 10_000 } }
@@ -47,13 +47,7 @@ const VISIBLE_STEM = '.kit-page[data-route="pages/exam/listChapter"] .kit-swiper
 
 /** Opens the app on its entry tab, then the runner; answers the page and the milliseconds to the first question drawn. */
 async function openRunner(browser: Browser, appUrl: string, token: string, chapter: number): Promise<{ page: Page; ms: number; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
-  // The bench's functions run in the page as written; the helper that tsx adds to name them is a no-op there.
-  await context.addInitScript('window.__name = (f) => f')
-  // The request client logs every request and reply; with the inspector attached, Chromium
-  // keeps each logged object (up to its message limit), which would show as growth per move.
-  await context.addInitScript('console.log = () => {}')
-  await context.addInitScript((user) => localStorage.setItem('tarvelo:user', user), JSON.stringify({ token, userid: 1 }))
+  const context = await phoneContext(browser, token, { mobile: false })
   const page = await context.newPage()
   await page.goto(appUrl)
   await page.waitForSelector('.kit-page[data-route="pages/tabs/thome"]')

@@ -25,7 +25,7 @@ import type { Browser, CDPSession } from 'playwright-core'
 import { chromiumPath, launchChromium } from '../e2e/chromium'
 import { createUser, startStandIns, type TestStandIns } from '../server/testing'
 import { compressFolder } from '../scripts/compress.mjs'
-import { buildAndServe, median, serveFolder, type ServedSite } from './app'
+import { buildAndServe, median, phoneContext, serveFolder, type ServedSite } from './app'
 import { serveFolderH2 } from './h2site'
 
 const RUNS = 3
@@ -196,11 +196,8 @@ async function openThrottled(
   token: string,
   { selector, lastUrl, conditions = SLOW_4G }: { selector?: string; lastUrl?: RegExp; conditions?: Conditions },
 ): Promise<Opening> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await phoneContext(browser, token)
   try {
-    await context.addInitScript('window.__name = (f) => f')
-    await context.addInitScript('console.log = () => {}')
-    await context.addInitScript((user) => localStorage.setItem('tarvelo:user', user), JSON.stringify({ token, userid: 1 }))
     if (selector) {
       await context.addInitScript((wanted) => {
         const w = window as unknown as { __drawnAt?: number }

@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import type { Browser, CDPSession, Page, Route } from 'playwright-core'
 import { createUser, startStandIns } from '../server/testing'
 import { launchChromium } from '../e2e/chromium'
-import { buildAndServe, median, type ServedSite } from './app'
+import { buildAndServe, median, phoneContext, type ServedSite } from './app'
 
 const SLOWDOWN = 4
 const PER_PAGE = 20
@@ -60,11 +60,7 @@ let outDir: string
 let token: string
 
 async function phone(route: string, setUp?: (page: Page) => Promise<void>): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  await context.addInitScript('window.__name = (f) => f')
-  // The request client logs every request; the attached inspector would keep each logged object.
-  await context.addInitScript('console.log = () => {}')
-  await context.addInitScript((user) => localStorage.setItem('tarvelo:user', user), JSON.stringify({ token, userid: 1 }))
+  const context = await phoneContext(browser, token)
   await context.addInitScript(FRAME_RECORDER)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
