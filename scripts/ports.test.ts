@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_PORTS as SERVER_PORTS } from '../server/app'
 import { DEFAULT_PORTS, followPorts, movedSettings, movedToStandIns, portsOf } from './ports.mjs'
 
 describe('the ports of a run', () => {
@@ -27,8 +26,7 @@ describe('the ports of a run', () => {
     expect(() => portsOf(env)).toThrow(message)
   })
 
-  it('are the stand-ins\' own defaults, and the ones .env names', () => {
-    expect(SERVER_PORTS).toEqual({ exam: DEFAULT_PORTS.exam, main: DEFAULT_PORTS.main, site: DEFAULT_PORTS.site })
+  it('are the ones .env names', () => {
     const env = parseEnv(readFileSync('.env', 'utf8'))
     expect(env.VITE_EXAM_HOST).toBe(`http://127.0.0.1:${DEFAULT_PORTS.exam}`)
     expect(env.VITE_MAIN_HOST).toBe(`http://127.0.0.1:${DEFAULT_PORTS.main}`)

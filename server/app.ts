@@ -12,8 +12,10 @@ import { loadRouteModules } from './modules'
 import { badInputText, type FieldsProvider } from './schema'
 import { SMS_LIMITS, type SmsLimits } from './sms'
 import { fail, makeStandIn, type StandIn, type StandInServer } from './standin'
+import { DEFAULT_PORTS as RUN_PORTS } from '../scripts/ports.mjs'
 
-export const DEFAULT_PORTS = { exam: 8701, main: 8702, site: 8703 } as const
+/** The stand-ins' ports when nothing moves them: the run's own (the app's is `npm start`'s). */
+export const DEFAULT_PORTS = { exam: RUN_PORTS.exam, main: RUN_PORTS.main, site: RUN_PORTS.site }
 
 export type ServerName = keyof typeof DEFAULT_PORTS
 
