@@ -66,6 +66,14 @@ describe('the tap after a swipe', () => {
     expect(clicks).toHaveLength(0)
   })
 
+  it('gives its click to a tap that started in the window and ends after it', () => {
+    swipeReleased()
+    vi.advanceTimersByTime(TAP_WINDOW_MS - 100)
+    expect(touchFrom(button, [100, 200], [100, 200], 200).defaultPrevented).toBe(true)
+    expect(clicks).toHaveLength(1)
+    expect(tap(button).defaultPrevented).toBe(false)
+  })
+
   it('sends nothing for a tap whose end a control cancelled itself (a double tap that zooms)', () => {
     button.addEventListener('touchend', (event) => event.preventDefault())
     swipeReleased()

@@ -39,16 +39,22 @@ let closer: ReturnType<typeof setTimeout> | undefined
 let candidate: { id: number; x: number; y: number; at: number } | undefined
 let armed = false
 
-/** A sideways swipe whose moves the browser was let scroll has ended. */
+/** A sideways swipe that a control followed without cancelling its moves has ended. */
 export function swipeReleased(): void {
   releasedAt = performance.now()
   clearTimeout(closer)
-  closer = setTimeout(close, TAP_WINDOW_MS)
+  closer = setTimeout(expire, TAP_WINDOW_MS)
   if (armed) return
   armed = true
   window.addEventListener('touchstart', onTouchStart, { capture: true, passive: true })
   window.addEventListener('touchend', onTouchEnd, { passive: false })
   window.addEventListener('touchcancel', close, { passive: true })
+}
+
+/** The window's time is up: it closes, unless a tap that started in time has yet to end. */
+function expire(): void {
+  releasedAt = undefined
+  if (!candidate) close()
 }
 
 function close(): void {
