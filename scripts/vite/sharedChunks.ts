@@ -96,10 +96,15 @@ export function planSharedChunks(info: GetInfo, options: SharedChunksOptions): S
     }
   }
 
-  /** A module's source and that of the libraries it brings along (side-effect-free packages are reached through indexes that name all their parts, and are left out). */
+  /** A module's source and that of the libraries it brings along (side-effect-free packages are reached through indexes that name all their parts, and are left out); each weighed once. */
+  const weights = new Map<string, number>()
   const weightOf = (id: string) => {
-    const brought = reach([id], (next) => (info(next)?.importedIds ?? []).filter((dep) => !isSource(dep) && info(dep)?.moduleSideEffects !== false))
-    return [...brought].reduce((bytes, next) => bytes + (info(next)?.code?.length ?? 0), 0)
+    let weight = weights.get(id)
+    if (weight === undefined) {
+      const brought = reach([id], (next) => (info(next)?.importedIds ?? []).filter((dep) => !isSource(dep) && info(dep)?.moduleSideEffects !== false))
+      weights.set(id, (weight = [...brought].reduce((bytes, next) => bytes + (info(next)?.code?.length ?? 0), 0)))
+    }
+    return weight
   }
 
   const chunkOf = new Map<string, string>()
