@@ -221,6 +221,8 @@ async function scrollFrames(p: Phone, scroller: string, drags: number): Promise<
 
 const range = (arrivals: number[], from: number, to: number) => worst(arrivals.slice(from, to + 1).filter((v) => v !== undefined))
 const ms = (v: number) => v.toFixed(0) + ' ms'
+/** The median wait for the answer to a touch's start, its moves and its end. */
+const acksOf = (run: { acks: Record<TouchType, number[]> }) => (['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => median(run.acks[t]).toFixed(1)).join(' / ')
 const mb = (v: number) => (v / 1024 / 1024).toFixed(1) + ' MB'
 
 // ---- the lists' rows ----
@@ -421,7 +423,7 @@ export async function lists(): Promise<void> {
         [`PDF reader, ${SWIPES} swipes / the same drags on its static page`, `${r.live.took} ms / ${r.fixed.took} ms = ${ratio.toFixed(2)} (goal ≤ 1.15)`],
         ['  worst frame / frames over 50 ms (goal: none)', `${ms(worst(r.live.frames))} / ${r.live.frames.filter((t) => t > 50).length}  (static: ${ms(worst(r.fixed.frames))})`],
         ['  page shown after the swipes', r.counter],
-        ['  a touch answered after, median: start / move / end', `${r.live.acks.touchStart.length ? (['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => median(r.live.acks[t]).toFixed(1)).join(' / ') : ''} ms (static: ${(['touchStart', 'touchMove', 'touchEnd'] as const).map((t) => median(r.fixed.acks[t]).toFixed(1)).join(' / ')} ms)`],
+        ['  a touch answered after, median: start / move / end', `${acksOf(r.live)} ms (static: ${acksOf(r.fixed)} ms)`],
       )
     }
     console.log('')
