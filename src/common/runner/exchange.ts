@@ -105,9 +105,6 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thi
     place(id, slot, fetched)
     ui.toast({ title: '兑换成功', icon: 'success', duration: 2000 })
   })
-  /** An exchange waits for its reply. */
-  const exchanging = ExchangePopupSubmit.pending
-
   const ErrorPopupCancel = () => (errorShow.value = false)
 
   /** "去赚学分": the member tab. */
@@ -116,5 +113,5 @@ export function useExchange(runner: Pick<QuestionRunner, 'list' | 'shown' | 'thi
     void pageStack.switchTab(MEMBER_TAB)
   }
 
-  return { exchangeShow, errorShow, scoreErrMsg, exchanging, openExchange, ExchangePopupSubmit, ExchangePopupCancel, ErrorPopupSubmit, ErrorPopupCancel, getExamOne }
+  return { exchangeShow, errorShow, scoreErrMsg, openExchange, ExchangePopupSubmit, ExchangePopupCancel, ErrorPopupSubmit, ErrorPopupCancel, getExamOne }
 }
