@@ -73,6 +73,8 @@ describe('ZoomView', () => {
     pinch(el, 400, 20)
     await nextTick()
     expect(scaleShown()).toBe(0.5)
+    // Smaller than the view, the page scrolls nowhere sideways: the browser pans up and down only.
+    expect(zoom().classes()).not.toContain('kit-zoom--zoomed')
     expect(changes).toEqual([])
   })
 
