@@ -161,6 +161,18 @@ describe('paced pictures', () => {
     expect(FakeObserver.all[1].observed.has(next.imgs()[0])).toBe(true)
   })
 
+  it('watches a picture only until it comes near; with the last of them the observer goes', () => {
+    const l = list(2)
+    const [observer] = FakeObserver.all
+    near(l.imgs()[0])
+    expect([...observer.observed]).toEqual([l.imgs()[1]])
+    expect(observer.disconnected).toBe(false)
+    near(l.imgs()[1])
+    expect(observer.disconnected).toBe(true)
+    l.frame()
+    expect(l.started()).toEqual([0, 1])
+  })
+
   it('without IntersectionObserver sets the address at once', async () => {
     vi.stubGlobal('IntersectionObserver', undefined)
     vi.resetModules()

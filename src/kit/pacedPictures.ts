@@ -39,7 +39,7 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-/** One observer for each scrolling box with pictures in it; it goes with the box's last picture. */
+/** One observer for each scrolling box with pictures still far from its screen; it goes with the last of them. */
 const watches = new Map<Element | null, { observer: IntersectionObserver; pictures: Set<Element> }>()
 
 function watch(el: HTMLImageElement, root: Element | null): void {
@@ -69,6 +69,8 @@ function onNear(entries: IntersectionObserverEntry[]): void {
     if (!entry.isIntersecting || !picture || picture.near) continue
     picture.near = true
     waiting.push(el)
+    // Once near it only waits its turn: the box's observer has no more to tell of it.
+    unwatch(el, picture.root)
   }
   pump()
 }
