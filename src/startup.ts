@@ -42,8 +42,9 @@ document.addEventListener('visibilitychange', () => {
 console.log('App Show')
 
 // Opened at a page other than the entry tab (the first screen's loader marks the document so),
-// the app has the overlay controls once that page's code is in, off its way: the page can then
-// still say that the network failed once it has gone. On the entry tab they come on first use.
+// the app has the overlay controls once the first pages are in (that page's code, then the
+// entry tab's under it), off their way: the page can then still say that the network failed once
+// it has gone. On the entry tab they come on first use.
 const deepLinked = document.documentElement.hasAttribute('data-boot')
 createApp(App).mount('#app')
 void pageStack.start().then(() => {
